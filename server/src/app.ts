@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from './config.js'
+import { openDatabase } from './db/index.js'
+import type { Db } from './db/index.js'
+import {
+  createPasswordHasher,
+  createTokenIssuer,
+  requireAuthentication,
+  resolveJwtSecret,
+} from './plugins/auth.js'
+import './plugins/context.js'
+import { installErrorHandling } from './plugins/errors.js'
+import { createMailer } from './plugins/mailer.js'
+import type { Mailer } from './plugins/mailer.js'
+import { routes } from './routes/index.js'
+
+export interface AppOptions {
+  /** An open, migrated database; when absent one is opened from the config and closed with the app. */
+  database?: Db
+  now?: () => Date
+  mailer?: Mailer
+  logger?: boolean
+}
+
+export const BODY_LIMIT = 1024 * 1024
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    connectionTimeout: 30_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+    // Bodies are checked as sent: "7" is not a number. Extra fields are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, verbose: true } },
+  })
+
+  const database = options.database ?? openDatabase(config)
+  if (!options.database) app.addHook('onClose', () => database.close())
+
+  app.decorate('config', config)
+  app.decorate('db', database.db)
+  app.decorate('dialect', database.dialect)
+  app.decorate('tokens', createTokenIssuer(resolveJwtSecret(config), config.tokenTtl))
+  app.decorate('passwords', createPasswordHasher(config.passwordHashMemory))
+  app.decorate('mailer', options.mailer ?? createMailer(config, app.log))
+  app.decorate('now', options.now ?? (() => new Date()))
+
+  // Some clients send a JSON content type on bodiless DELETEs; that is not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined)
+    parseJson(request, body as string, done)
+  })
+
+  installErrorHandling(app)
+
+  const allowed = new Set(config.corsOrigins)
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+  })
+
+  await app.register(
+    async (api) => {
+      requireAuthentication(api)
+      for (const route of routes) await api.register(route)
+    },
+    { prefix: '/api/v1' },
+  )
+
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' })
+  } else {
+    app.log.info(`no built app at ${config.appDir}: serving the API only`)
+  }
+
+  return app
+}

@@ -1,0 +1,161 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { envSchema } from 'env-schema'
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type Jar = 'spending' | 'savings' | 'giving'
+
+/** Percent of each credit that goes to each jar; the three add up to 100. */
+export type CreditSplit = Record<Jar, number>
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** postgres://… selects PostgreSQL; absent means the SQLite file in dataDir. */
+  databaseUrl?: string
+  publicUrl: string
+  corsOrigins: string[]
+  timeZone: string
+  /** Token lifetime in seconds. */
+  tokenTtl: number
+  /** Absent: generated at first start and kept in dataDir. */
+  jwtSecret?: string
+  appDir: string
+  creditSplit: CreditSplit
+  /** Argon2id memory cost in KiB (tests lower it). */
+  passwordHashMemory: number
+  loginMaxFailures: number
+  /** Seconds over which failed sign-ins are counted. */
+  loginFailureWindow: number
+  logLevel: string
+}
+
+export class ConfigError extends Error {}
+
+const schema = {
+  type: 'object',
+  properties: {
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8080 },
+    HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
+    DATA_DIR: { type: 'string', minLength: 1 },
+    DATABASE_URL: { type: 'string', minLength: 1 },
+    PUBLIC_URL: { type: 'string', minLength: 1 },
+    CORS_ORIGINS: { type: 'string' },
+    TIME_ZONE: { type: 'string', minLength: 1 },
+    TOKEN_TTL: { type: 'string', default: '30d' },
+    JWT_SECRET: { type: 'string', minLength: 32 },
+    APP_DIR: { type: 'string', minLength: 1 },
+    CREDIT_SPLIT: { type: 'string', default: '100,0,0' },
+    PASSWORD_HASH_MEMORY: { type: 'integer', minimum: 64, default: 19456 },
+    LOGIN_MAX_FAILURES: { type: 'integer', minimum: 1, default: 10 },
+    LOGIN_FAILURE_WINDOW: { type: 'integer', minimum: 1, default: 900 },
+    LOG_LEVEL: {
+      type: 'string',
+      enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      default: 'info',
+    },
+  },
+}
+
+interface Env {
+  PORT: number
+  HOST: string
+  DATA_DIR?: string
+  DATABASE_URL?: string
+  PUBLIC_URL?: string
+  CORS_ORIGINS?: string
+  TIME_ZONE?: string
+  TOKEN_TTL: string
+  JWT_SECRET?: string
+  APP_DIR?: string
+  CREDIT_SPLIT: string
+  PASSWORD_HASH_MEMORY: number
+  LOGIN_MAX_FAILURES: number
+  LOGIN_FAILURE_WINDOW: number
+  LOG_LEVEL: string
+}
+
+const ttlUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400, w: 604800 }
+
+function parseTtl(text: string): number {
+  const match = /^(\d+)\s*([smhdw]?)$/.exec(text.trim())
+  const seconds = match ? Number(match[1]) * ttlUnits[match[2] || 's'] : 0
+  if (seconds <= 0)
+    throw new ConfigError(`TOKEN_TTL must be a duration such as 3600, 12h or 30d, not "${text}"`)
+  return seconds
+}
+
+function parseTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new ConfigError(`TIME_ZONE must be an IANA time zone such as America/Chicago, not "${zone}"`)
+  }
+  return zone
+}
+
+function parseSplit(text: string): CreditSplit {
+  const parts = text.split(',').map((part) => Number(part.trim()))
+  const valid = parts.length === 3 && parts.every((n) => Number.isInteger(n) && n >= 0)
+  if (!valid || parts[0] + parts[1] + parts[2] !== 100) {
+    throw new ConfigError(
+      `CREDIT_SPLIT must be three whole percentages for spending,savings,giving adding up to 100, not "${text}"`,
+    )
+  }
+  return { spending: parts[0], savings: parts[1], giving: parts[2] }
+}
+
+function parseUrl(name: string, text: string, protocols: string[]): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new ConfigError(`${name} must be a URL, not "${text}"`)
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(`${name} must start with ${protocols.map((p) => p + '//').join(' or ')}`)
+  }
+  return text
+}
+
+/** Reads every setting from `env`; a bad one throws a ConfigError whose message is one line. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  let parsed: Env
+  try {
+    parsed = envSchema<Env>({ schema, data: { ...env }, dotenv: false })
+  } catch (error) {
+    throw new ConfigError((error as Error).message.replace(/\n/g, ' '))
+  }
+  const host = parsed.HOST
+  const port = parsed.PORT
+  const publicUrl = parseUrl('PUBLIC_URL', parsed.PUBLIC_URL ?? `http://${host}:${port}`, ['http:', 'https:'])
+  const ownOrigin = new URL(publicUrl).origin
+  const corsOrigins = parsed.CORS_ORIGINS
+    ? parsed.CORS_ORIGINS.split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean)
+    : // "null" is what a page opened from a file sends; capacitor://localhost is the native shell.
+      [ownOrigin, 'null', 'capacitor://localhost']
+  return {
+    port,
+    host,
+    dataDir: resolve(parsed.DATA_DIR ?? resolve(repoRoot, 'data')),
+    databaseUrl:
+      parsed.DATABASE_URL === undefined
+        ? undefined
+        : parseUrl('DATABASE_URL', parsed.DATABASE_URL, ['postgres:', 'postgresql:']),
+    publicUrl: publicUrl.replace(/\/+$/, ''),
+    corsOrigins,
+    timeZone: parseTimeZone(parsed.TIME_ZONE ?? Intl.DateTimeFormat().resolvedOptions().timeZone),
+    tokenTtl: parseTtl(parsed.TOKEN_TTL),
+    jwtSecret: parsed.JWT_SECRET,
+    appDir: resolve(parsed.APP_DIR ?? resolve(repoRoot, 'app/dist')),
+    creditSplit: parseSplit(parsed.CREDIT_SPLIT),
+    passwordHashMemory: parsed.PASSWORD_HASH_MEMORY,
+    loginMaxFailures: parsed.LOGIN_MAX_FAILURES,
+    loginFailureWindow: parsed.LOGIN_FAILURE_WINDOW,
+    logLevel: parsed.LOG_LEVEL,
+  }
+}

@@ -1,0 +1,119 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Money columns hold integer cents; dates are "YYYY-MM-DD" texts and instants ISO-8601 texts in UTC,
+// so both dialects store and return the same values.
+
+export interface FamiliesTable {
+  id: Generated<number>
+  zip_code: string | null
+  /** JSON text of the setup flags. */
+  setup: string
+  setup_completed_at: string | null
+  created_at: string
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  family_id: number
+  name: string
+  /** Stored lower-cased: one account per address. */
+  email: string
+  password_hash: string
+  sign_in_count: number
+  subscribe_weekly_approvals: number
+  subscribe_money_tips: number
+  created_at: string
+}
+
+export interface KidsTable {
+  id: Generated<number>
+  family_id: number
+  name: string
+  gender: string | null
+  birth_month: string | null
+  passcode: string | null
+  spending_cents: number
+  savings_cents: number
+  giving_cents: number
+  lock_version: number
+  created_at: string
+}
+
+export interface QuestsTable {
+  id: Generated<number>
+  /** Null for the shared catalogue. */
+  family_id: number | null
+  name: string
+  min_age: number | null
+  max_age: number | null
+  color: string | null
+  glyph: string | null
+}
+
+export interface AssignmentsTable {
+  id: Generated<number>
+  kid_id: number
+  quest_id: number
+  qname: string
+  payment_cents: number
+  /** Weekdays as a comma list, "0,3,5". */
+  days: string
+  interval_weeks: number
+  start_at: string
+  end_at: string | null
+  created_at: string
+}
+
+export interface CompletionsTable {
+  id: Generated<number>
+  assignment_id: number
+  status: string
+  occurrence_date: string
+  credit_cents: number
+  /** What this completion has put into each jar so far, so a change moves only the difference. */
+  credited_spending_cents: number
+  credited_savings_cents: number
+  credited_giving_cents: number
+  user_id: number | null
+  created_at: string
+  updated_at: string
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  kid_id: number
+  kind: string
+  completion_id: number | null
+  user_id: number | null
+  spending_cents: number
+  savings_cents: number
+  giving_cents: number
+  created_at: string
+}
+
+export interface LoginFailuresTable {
+  key: string
+  failures: number
+  window_start: string
+}
+
+export interface Database {
+  families: FamiliesTable
+  users: UsersTable
+  kids: KidsTable
+  quests: QuestsTable
+  assignments: AssignmentsTable
+  completions: CompletionsTable
+  ledger_entries: LedgerEntriesTable
+  login_failures: LoginFailuresTable
+}
+
+export type FamilyRow = Selectable<FamiliesTable>
+export type UserRow = Selectable<UsersTable>
+export type KidRow = Selectable<KidsTable>
+export type QuestRow = Selectable<QuestsTable>
+export type AssignmentRow = Selectable<AssignmentsTable>
+export type CompletionRow = Selectable<CompletionsTable>
+export type LedgerEntryRow = Selectable<LedgerEntriesTable>
+export type NewLedgerEntry = Insertable<LedgerEntriesTable>
+export type KidUpdate = Updateable<KidsTable>

@@ -1,0 +1,105 @@
+import type { Kysely, Transaction } from 'kysely'
+import { sql } from 'kysely'
+import type { CreditSplit, Jar } from '../config.js'
+import type { DialectName } from '../db/index.js'
+import type { Database, KidRow } from '../db/types.js'
+
+export type Executor = Kysely<Database> | Transaction<Database>
+
+/** An amount per jar, in cents. */
+export type JarCents = Record<Jar, number>
+
+export const noCents: JarCents = { spending: 0, savings: 0, giving: 0 }
+
+/** Why a balance moved; one ledger row per move. */
+export type LedgerKind = 'opening' | 'adjustment' | 'credit' | 'purchase'
+
+export const toCents = (dollars: number): number => Math.round(dollars * 100)
+
+export const toDollars = (cents: number): number => cents / 100
+
+export function isZero(cents: JarCents): boolean {
+  return cents.spending === 0 && cents.savings === 0 && cents.giving === 0
+}
+
+export function subtract(a: JarCents, b: JarCents): JarCents {
+  return { spending: a.spending - b.spending, savings: a.savings - b.savings, giving: a.giving - b.giving }
+}
+
+/** Splits a credit by whole percentages; the spending jar takes what rounding leaves over. */
+export function splitCredit(cents: number, split: CreditSplit): JarCents {
+  const savings = Math.trunc((cents * split.savings) / 100)
+  const giving = Math.trunc((cents * split.giving) / 100)
+  return { spending: cents - savings - giving, savings, giving }
+}
+
+export function balancesOf(kid: Pick<KidRow, 'spending_cents' | 'savings_cents' | 'giving_cents'>): JarCents {
+  return { spending: kid.spending_cents, savings: kid.savings_cents, giving: kid.giving_cents }
+}
+
+/**
+ * Reads a kid row inside a transaction and, on PostgreSQL, locks it until the transaction ends, so
+ * money moves of one kid happen one after the other. SQLite runs one writer at a time anyway.
+ */
+export async function lockKid(
+  trx: Transaction<Database>,
+  dialect: DialectName,
+  kidId: number,
+): Promise<KidRow | undefined> {
+  const query = trx.selectFrom('kids').selectAll().where('id', '=', kidId)
+  return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst()
+}
+
+export interface BalanceChange {
+  kidId: number
+  kind: LedgerKind
+  delta: JarCents
+  completionId?: number | null
+  userId?: number | null
+  at: Date
+}
+
+/**
+ * Moves a kid's balances by `delta` and writes the matching ledger row. Call it inside the
+ * transaction that makes the change, so balances and ledger cannot drift apart.
+ */
+export async function applyBalanceChange(trx: Executor, change: BalanceChange): Promise<void> {
+  if (isZero(change.delta)) return
+  await trx
+    .updateTable('kids')
+    .set({
+      spending_cents: sql`spending_cents + ${change.delta.spending}`,
+      savings_cents: sql`savings_cents + ${change.delta.savings}`,
+      giving_cents: sql`giving_cents + ${change.delta.giving}`,
+      lock_version: sql`lock_version + 1`,
+    })
+    .where('id', '=', change.kidId)
+    .execute()
+  await trx
+    .insertInto('ledger_entries')
+    .values({
+      kid_id: change.kidId,
+      kind: change.kind,
+      completion_id: change.completionId ?? null,
+      user_id: change.userId ?? null,
+      spending_cents: change.delta.spending,
+      savings_cents: change.delta.savings,
+      giving_cents: change.delta.giving,
+      created_at: change.at.toISOString(),
+    })
+    .execute()
+}
+
+/** The sums of a kid's ledger rows: always equal to the kid's balances. */
+export async function ledgerTotals(db: Executor, kidId: number): Promise<JarCents> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('spending_cents'), sql<number>`0`).as('spending'),
+      eb.fn.coalesce(eb.fn.sum<number>('savings_cents'), sql<number>`0`).as('savings'),
+      eb.fn.coalesce(eb.fn.sum<number>('giving_cents'), sql<number>`0`).as('giving'),
+    ])
+    .where('kid_id', '=', kidId)
+    .executeTakeFirstOrThrow()
+  return { spending: Number(row.spending), savings: Number(row.savings), giving: Number(row.giving) }
+}

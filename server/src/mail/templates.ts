@@ -1,0 +1,74 @@
+import type { ApproverAddedMail, InvitationMail, PasswordResetMail } from '../plugins/mailer.js'
+
+export interface MailContent {
+  subject: string
+  text: string
+  html: string
+}
+
+const entities: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => entities[ch])
+}
+
+// Names arrive from users; a line break in one must not start a new header or paragraph.
+const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim()
+
+/** Paragraphs are plain text here; every one is escaped on its way into the HTML part. */
+function render(subject: string, paragraphs: string[], link: { label: string; url: string }): MailContent {
+  const text = [...paragraphs.slice(0, 1), `${link.label}: ${link.url}`, ...paragraphs.slice(1)].join('\n\n')
+  const html = [
+    '<!doctype html><html><body style="font-family:sans-serif;line-height:1.5;color:#1f2937">',
+    `<p>${escapeHtml(paragraphs[0])}</p>`,
+    `<p><a href="${escapeHtml(link.url)}">${escapeHtml(link.label)}</a></p>`,
+    ...paragraphs.slice(1).map((p) => `<p>${escapeHtml(p)}</p>`),
+    '</body></html>',
+  ].join('\n')
+  return { subject, text: text + '\n', html }
+}
+
+export function invitationContent(mail: InvitationMail): MailContent {
+  return render(
+    'Your kid would like to start Keldora with you',
+    [
+      'Hello! Your kid asked us to send you this note: they would like to use Keldora, the family app for chores and allowance, and a parent needs to set it up first.',
+      'To get started, open the app on the family phone (or the link above), tap "creating a new account", choose "parent" and register your family with your e-mail address and a password.',
+      'Then add each kid with a passcode, pick their quests and wages, and hand the phone over. Kids mark their quests done, you approve and pay them, and they save up for the things on their wish list.',
+      'If you did not expect this e-mail, you can ignore it: no account has been created.',
+    ],
+    { label: 'Get Keldora', url: mail.signUpUrl },
+  )
+}
+
+export function passwordResetContent(mail: PasswordResetMail): MailContent {
+  return render(
+    'Reset your Keldora password',
+    [
+      `Hello ${oneLine(mail.name)}, someone (we hope you) asked to reset the password of your Keldora account.`,
+      'The link works once, within one hour. If you did not ask for a new password, ignore this e-mail: your password stays as it is.',
+    ],
+    { label: 'Choose a new password', url: mail.resetUrl },
+  )
+}
+
+export function approverAddedContent(mail: ApproverAddedMail): MailContent {
+  const name = oneLine(mail.name)
+  const addedBy = oneLine(mail.addedByName)
+  const family = oneLine(mail.familyName)
+  return render(
+    `${addedBy} added you to ${family} on Keldora`,
+    [
+      `Hello ${name}, ${addedBy} added you as an approver of ${family} on Keldora, the family app for chores and allowance.`,
+      `To sign in, open Keldora, choose "accessing an existing account" and enter this e-mail address with the password ${addedBy} gave you. At your first sign-in the app asks you to choose a password of your own.`,
+      'As an approver you can approve and pay the quests your kids have done, move money between their jars and settle their purchase requests.',
+    ],
+    { label: 'Open Keldora', url: mail.signInUrl },
+  )
+}

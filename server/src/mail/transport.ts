@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import nodemailer from 'nodemailer'
+import type { Transporter } from 'nodemailer'
+import type { Mailer } from '../plugins/mailer.js'
+import type { MailContent } from './templates.js'
+import { approverAddedContent, invitationContent, passwordResetContent } from './templates.js'
+
+export interface MailSettings {
+  /** smtp:// or smtps:// URL; absent means every mail goes to the outbox folder. */
+  smtpUrl?: string
+  outboxDir: string
+  from: string
+}
+
+export function loadMailSettings(
+  env: Record<string, string | undefined>,
+  defaults: { dataDir: string; publicUrl: string },
+): MailSettings {
+  const smtpUrl = env.SMTP_URL?.trim() || undefined
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new Error('SMTP_URL must start with smtp:// or smtps://')
+  }
+  const host = new URL(defaults.publicUrl).hostname
+  const domain = host.includes('.') ? host : `${host}.localdomain`
+  return {
+    smtpUrl,
+    outboxDir: join(defaults.dataDir, 'outbox'),
+    from: env.MAIL_FROM?.trim() || `Keldora <no-reply@${domain}>`,
+  }
+}
+
+type Kind = 'invitation' | 'passwordReset' | 'approverAdded'
+
+/** A mailer over SMTP when configured, else one that writes each mail as an .eml file into the outbox. */
+export function createTransportMailer(settings: MailSettings, log: FastifyBaseLogger): Mailer {
+  const transporter: Transporter = settings.smtpUrl
+    ? nodemailer.createTransport(settings.smtpUrl)
+    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
+
+  async function send(kind: Kind, to: string, content: MailContent): Promise<void> {
+    const info = await transporter.sendMail({ from: settings.from, to, ...content })
+    if (settings.smtpUrl) {
+      log.info({ mail: kind, messageId: info.messageId }, 'mail sent')
+      return
+    }
+    mkdirSync(settings.outboxDir, { recursive: true })
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${kind}-${randomBytes(4).toString('hex')}.eml`
+    writeFileSync(join(settings.outboxDir, name), info.message as Buffer, { mode: 0o600 })
+    // The file name only: the mail itself may hold a reset link.
+    log.info({ mail: kind, file: name }, 'no SMTP_URL set: mail written to the outbox')
+  }
+
+  return {
+    invitation: (mail) => send('invitation', mail.to, invitationContent(mail)),
+    passwordReset: (mail) => send('passwordReset', mail.to, passwordResetContent(mail)),
+    approverAdded: (mail) => send('approverAdded', mail.to, approverAddedContent(mail)),
+  }
+}

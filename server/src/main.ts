@@ -1,0 +1,48 @@
+import { buildApp } from './app.js'
+import { ConfigError, loadConfig } from './config.js'
+import { openDatabase } from './db/index.js'
+import { migrateToLatest } from './db/migrate.js'
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = loadConfig(process.env)
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error
+    console.error(`Keldora cannot start: ${error.message}`)
+    process.exit(1)
+  }
+
+  const database = openDatabase(config)
+  try {
+    await migrateToLatest(database.db)
+  } catch (error) {
+    console.error(`Keldora cannot start: ${(error as Error).message}`)
+    await database.close()
+    process.exit(1)
+  }
+
+  const app = await buildApp(config, { database })
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    try {
+      await app.close()
+    } finally {
+      await database.close()
+    }
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void shutdown('SIGINT'))
+  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+  await app.listen({ port: config.port, host: config.host })
+  console.log(`Keldora is running at http://${config.host}:${config.port}/`)
+}
+
+main().catch((error) => {
+  console.error(`Keldora stopped: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { hash, verify } from '@node-rs/argon2'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { SignJWT, jwtVerify } from 'jose'
+import type { Config } from '../config.js'
+import { HttpError } from './errors.js'
+
+export interface Auth {
+  userId: number
+  familyId: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a bearer token. */
+    public?: boolean
+  }
+}
+
+const SECRET_FILE = 'jwt-secret'
+
+/** The signing secret: the setting when given, else one generated once and kept beside the data. */
+export function resolveJwtSecret(config: Pick<Config, 'jwtSecret' | 'dataDir'>): string {
+  if (config.jwtSecret) return config.jwtSecret
+  mkdirSync(config.dataDir, { recursive: true })
+  const file = join(config.dataDir, SECRET_FILE)
+  try {
+    // 'wx' fails when the file exists, so two first starts cannot overwrite each other's secret.
+    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  chmodSync(file, 0o600)
+  return readFileSync(file, 'utf8').trim()
+}
+
+export interface TokenIssuer {
+  issue(auth: Auth): Promise<string>
+  /** The claims of a valid token, or null for a forged, expired or malformed one. */
+  read(token: string): Promise<Auth | null>
+}
+
+export function createTokenIssuer(secret: string, ttlSeconds: number): TokenIssuer {
+  const key = new TextEncoder().encode(secret)
+  return {
+    issue: ({ userId, familyId }) =>
+      new SignJWT({ user_id: userId, family_id: familyId })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(userId))
+        .setIssuedAt()
+        .setExpirationTime(`${ttlSeconds}s`)
+        .sign(key),
+    async read(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] })
+        const userId = payload.user_id
+        const familyId = payload.family_id
+        if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(familyId)) return null
+        return { userId: userId as number, familyId: familyId as number }
+      } catch {
+        return null
+      }
+    },
+  }
+}
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>
+  verify(hashed: string, password: string): Promise<boolean>
+}
+
+/** Argon2id (the library's default algorithm) with the configured memory cost. */
+export function createPasswordHasher(memoryCost: number): PasswordHasher {
+  const options = { memoryCost, timeCost: 2, parallelism: 1 }
+  return {
+    hash: (password) => hash(password, options),
+    verify: async (hashed, password) => {
+      try {
+        return await verify(hashed, password)
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (!header) return null
+  const match = /^Bearer\s+(\S+)$/i.exec(header)
+  return match ? match[1] : null
+}
+
+/**
+ * Every route of the scope needs a valid token unless it is marked `config: { public: true }`.
+ * The user must still exist: a deleted approver's token stops working at once.
+ */
+export function requireAuthentication(app: FastifyInstance): void {
+  app.decorateRequest('auth', null as unknown as Auth)
+  app.addHook('onRequest', async (request) => {
+    if (request.is404 || request.routeOptions.config?.public) return
+    const token = bearer(request)
+    if (!token) throw new HttpError(401, 'Please sign in.')
+    const claims = await app.tokens.read(token)
+    const user =
+      claims &&
+      (await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', claims.userId)
+        .where('family_id', '=', claims.familyId)
+        .executeTakeFirst())
+    if (!claims || !user) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.')
+    request.auth = claims
+  })
+}

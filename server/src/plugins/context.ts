@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely'
+import type { Config } from '../config.js'
+import type { DialectName } from '../db/index.js'
+import type { Database } from '../db/types.js'
+import type { PasswordHasher, TokenIssuer } from './auth.js'
+import type { Mailer } from './mailer.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Kysely<Database>
+    dialect: DialectName
+    tokens: TokenIssuer
+    passwords: PasswordHasher
+    mailer: Mailer
+    /** The clock; tests set it. */
+    now(): Date
+  }
+}

@@ -1,0 +1,85 @@
+import { mkdtempSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { resolveJwtSecret } from '../src/plugins/auth.js'
+import { call, dialects, startServer } from './helpers.js'
+import type { TestServer } from './helpers.js'
+
+describe('settings', () => {
+  it('defaults serve one machine', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080' })
+    expect(config.corsOrigins).toEqual(['http://127.0.0.1:8080', 'null', 'capacitor://localhost'])
+    expect(config.databaseUrl).toBeUndefined()
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ TOKEN_TTL: 'forever' }, /TOKEN_TTL/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ CREDIT_SPLIT: '50,20,20' }, /CREDIT_SPLIT/],
+    [{ JWT_SECRET: 'short' }, /JWT_SECRET/],
+  ])('refuses %o with one line naming the setting', (env, pattern) => {
+    expect(() => loadConfig(env)).toThrow(pattern)
+    try {
+      loadConfig(env)
+    } catch (error) {
+      expect((error as Error).message).not.toContain('\n')
+    }
+  })
+
+  it('generates the signing secret once, readable only by its owner', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'keldora-secret-'))
+    const first = resolveJwtSecret({ dataDir })
+    expect(first.length).toBeGreaterThanOrEqual(32)
+    expect(resolveJwtSecret({ dataDir })).toBe(first)
+    expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600)
+    expect(resolveJwtSecret({ dataDir, jwtSecret: 'x'.repeat(40) })).toBe('x'.repeat(40))
+  })
+})
+
+describe.each(dialects)('server frame on %s', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer(dialect)
+  })
+  afterAll(() => server.close())
+
+  it('answers health and unknown routes as JSON', async () => {
+    expect((await call(server.app, null, 'GET', '/health')).json()).toEqual({ status: 'ok' })
+    const missing = await call(server.app, null, 'GET', '/nowhere')
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json().message).toEqual(expect.any(String))
+  })
+
+  it('refuses malformed and oversized bodies with a message', async () => {
+    const broken = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/tokens',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    })
+    expect(broken.statusCode).toBe(400)
+    expect(broken.json().message).toMatch(/JSON/)
+    const huge = await call(server.app, null, 'POST', '/tokens', { email: 'a'.repeat(1024 * 1024 + 10) })
+    expect(huge.statusCode).toBe(413)
+    expect(huge.json().message).toEqual(expect.any(String))
+  })
+
+  it('lets the allowed origins in and no others', async () => {
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/kids',
+        headers: { origin, 'access-control-request-method': 'PATCH' },
+      })
+    expect((await preflight('null')).headers['access-control-allow-origin']).toBe('null')
+    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
+      'capacitor://localhost',
+    )
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

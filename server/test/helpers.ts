@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
+import { buildApp } from '../src/app.js'
+import type { AppOptions } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import type { Config } from '../src/config.js'
+import { openDatabase } from '../src/db/index.js'
+import type { Db } from '../src/db/index.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+
+/** The databases the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite']
+
+export interface TestServer {
+  app: FastifyInstance
+  database: Db
+  config: Config
+  /** Moves the clock the app sees. */
+  setNow(instant: string | Date): void
+  close(): Promise<void>
+}
+
+/**
+ * A fresh server over a fresh database: its own temp DATA_DIR and, on PostgreSQL, its own schema,
+ * so suites never see each other's data.
+ */
+export async function startServer(
+  dialect: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+  options: Omit<AppOptions, 'database' | 'now'> = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'keldora-test-'))
+  let schema: string | undefined
+  const url = process.env.TEST_DATABASE_URL
+  if (dialect === 'postgres') {
+    schema = `test_${randomBytes(6).toString('hex')}`
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await client.query(`create schema ${schema}`)
+    await client.end()
+  }
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    TIME_ZONE: 'America/Los_Angeles',
+    PASSWORD_HASH_MEMORY: '256',
+    LOG_LEVEL: 'silent',
+    ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}),
+    ...env,
+  })
+  const database = openDatabase(config, { searchPath: schema })
+  await migrateToLatest(database.db)
+  let now = new Date()
+  const app = await buildApp(config, { database, now: () => now, logger: false, ...options })
+  return {
+    app,
+    database,
+    config,
+    setNow(instant) {
+      now = new Date(instant)
+    },
+    async close() {
+      await app.close()
+      await database.close()
+      if (schema) {
+        const client = new pg.Client({ connectionString: url })
+        await client.connect()
+        await client.query(`drop schema ${schema} cascade`)
+        await client.end()
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+
+/** A request as a signed-in client would send it. */
+export function call(
+  app: FastifyInstance,
+  token: string | null,
+  method: Method,
+  url: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
+  const options: InjectOptions = { method, url: `/api/v1${url}` }
+  if (token) options.headers = { authorization: `Bearer ${token}` }
+  if (payload !== undefined) options.payload = payload as InjectOptions['payload']
+  return app.inject(options)
+}
+
+export interface Family {
+  token: string
+  familyId: number
+  userId: number
+  email: string
+}
+
+let counter = 0
+
+/** Registers a family and signs its first approver in. */
+export async function registerFamily(app: FastifyInstance, name = 'Dana'): Promise<Family> {
+  counter += 1
+  const email = `${name.toLowerCase()}.${counter}.${randomBytes(3).toString('hex')}@example.com`
+  const password = 'correct horse'
+  const registered = await call(app, null, 'POST', '/families', {
+    family: { zipCode: '60601' },
+    user: { name, email, password, passwordConfirmation: password },
+  })
+  if (registered.statusCode !== 201) throw new Error(`registration failed: ${registered.body}`)
+  const login = await call(app, null, 'POST', '/tokens', { email, password })
+  if (login.statusCode !== 201 && login.statusCode !== 200) throw new Error(`login failed: ${login.body}`)
+  const body = login.json()
+  return { token: body.token, familyId: body.family.id, userId: body.user.id, email }
+}
