@@ -1,0 +1,23 @@
+import { IonicVue } from '@ionic/vue'
+import { createApp } from 'vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@fontsource-variable/nunito'
+import './theme/palette.css'
+import './theme/app.css'
+import App from './App.vue'
+import { configureRouter } from './app.config'
+import { router } from './common/router'
+import { registerComponents } from './components'
+import { startPlatform } from './startup'
+
+const app = createApp(App)
+// No animated screen transitions, no swipe-back gesture.
+app.use(IonicVue, { animated: false, swipeBackEnabled: false, mode: 'ios' })
+registerComponents(app)
+configureRouter()
+app.mount('#app')
+
+void startPlatform().then(() => router.start())

@@ -1,0 +1,66 @@
+import type { HistoryAdapter } from './router'
+
+/** Addresses in the hash, so the same build works when served, from a local file and in a native shell. */
+export function hashHistory(): HistoryAdapter {
+  let floor = 0
+  let position = Number((history.state as { position?: number } | null)?.position ?? 0)
+  const read = () => decodeURI(location.hash.replace(/^#/, '')) || '/'
+  return {
+    read,
+    push(address) {
+      position += 1
+      history.pushState({ position }, '', `#${address}`)
+    },
+    replace(address) {
+      history.replaceState({ position }, '', `#${address}`)
+    },
+    listen(onChange) {
+      const handler = () => {
+        const to = Number((history.state as { position?: number } | null)?.position ?? position + 1)
+        // Going back past a cleared history stays on the current screen.
+        if (to < floor) {
+          history.go(floor - to)
+          return
+        }
+        position = to
+        onChange(read())
+      }
+      window.addEventListener('popstate', handler)
+      return () => window.removeEventListener('popstate', handler)
+    },
+    clear() {
+      floor = position
+    },
+  } as HistoryAdapter & { clear(): void }
+}
+
+/** In-memory history for tests and for environments without a page address. */
+export function memoryHistory(initial = '/') {
+  const entries = [initial]
+  let index = 0
+  let listener: ((address: string) => void) | undefined
+  return {
+    entries,
+    read: () => entries[index],
+    push(address: string) {
+      entries.splice(index + 1)
+      entries.push(address)
+      index += 1
+    },
+    replace(address: string) {
+      entries[index] = address
+    },
+    listen(onChange: (address: string) => void) {
+      listener = onChange
+      return () => (listener = undefined)
+    },
+    back() {
+      if (index > 0) index -= 1
+      listener?.(entries[index])
+    },
+    visit(address: string) {
+      this.push(address)
+      listener?.(address)
+    },
+  }
+}

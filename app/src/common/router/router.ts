@@ -1,0 +1,197 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { buildAddress, chainOf, fullPattern, matchAddress, paramNames, resolveName } from './matcher'
+import type { Level, Location, Logger, MoveListener, MoveOptions, Params, ScreenRow, Values } from './types'
+
+export interface HistoryAdapter {
+  read(): string
+  push(address: string): void
+  replace(address: string): void
+  /** Called when the address changes from outside (back button, typed address). */
+  listen(onChange: (address: string) => void): () => void
+}
+
+/** Decides, for a move from `current` to `target`, how it treats history and loads. */
+export type MoveRule = (
+  target: string,
+  current: string | undefined,
+) => { location: boolean | 'replace'; reload: boolean }
+
+export interface RouterSettings {
+  history: HistoryAdapter
+  defaultAddress: string
+  moveRule?: MoveRule
+  logger?: Logger
+  /** Runs on the next turn after every successful move, with the new address path. */
+  afterMove?: (address: string) => void
+}
+
+const defaultRule: MoveRule = (target, current) =>
+  target === current ? { location: 'replace', reload: false } : { location: true, reload: true }
+
+function sameValue(a: unknown, b: unknown): boolean {
+  // Ids from an address are texts, ids from code are numbers: "12" and 12 are the same parameter.
+  return (a ?? '') === (b ?? '') || String(a ?? '') === String(b ?? '')
+}
+
+function rowParamNames(row: ScreenRow): string[] {
+  return [...paramNames(row.url), ...Object.keys(row.params ?? {})]
+}
+
+export function createRouter(settings: RouterSettings) {
+  const rows = new Map<string, ScreenRow>()
+  const components = new Map<string, Component>()
+  const listeners = new Set<MoveListener>()
+  const logger = settings.logger ?? console
+  let moveRule = settings.moveRule ?? defaultRule
+  const state = shallowReactive({ chain: [] as Level[], address: '' })
+  let serial = 0
+  let latestMove = 0
+  let stopListening: (() => void) | undefined
+
+  function current(): Location | undefined {
+    const level = state.chain[state.chain.length - 1]
+    return level && { name: level.row.name, params: { ...level.params } }
+  }
+
+  function register(...table: ScreenRow[]) {
+    for (const row of table) rows.set(row.name, row)
+  }
+
+  async function screenOf(row: ScreenRow): Promise<Component> {
+    const known = components.get(row.name)
+    if (known) return known
+    const loaded = await row.screen()
+    const component = markRaw(
+      'default' in (loaded as object) ? (loaded as { default: Component }).default : (loaded as Component),
+    )
+    components.set(row.name, component)
+    return component
+  }
+
+  function targetParams(chain: ScreenRow[], given: Params, from: Level[], inherit: boolean): Params {
+    const params: Params = {}
+    chain.forEach((row, i) => {
+      const shared = inherit && from[i]?.row === row
+      for (const key of rowParamNames(row)) {
+        if (key in given && given[key] !== undefined) params[key] = given[key]
+        else if (shared && from[i].params[key] !== undefined) params[key] = from[i].params[key]
+        else params[key] = row.params?.[key]
+      }
+    })
+    return params
+  }
+
+  async function go(name: string, given: Params = {}, options: MoveOptions = {}): Promise<boolean> {
+    const from = current()
+    const fromChain = state.chain
+    const target = resolveName(name, from?.name)
+    const chain = chainOf(target, rows)
+    if (!chain || chain[chain.length - 1].kind === 'shell') {
+      logger.error('State not found', {
+        to: name,
+        toParams: given,
+        from: from?.name,
+        fromParams: from?.params,
+      })
+      return false
+    }
+    const move = ++latestMove
+    const rule = moveRule(target, from?.name)
+    const location = options.location ?? rule.location
+    const reload = options.reload ?? rule.reload
+    const params = targetParams(chain, given, fromChain, options.inherit ?? true)
+
+    try {
+      const levels: Level[] = []
+      let above: Values = {}
+      let reusing = !reload
+      let visible: Params = {}
+      for (const [i, row] of chain.entries()) {
+        const own = Object.fromEntries(rowParamNames(row).map((key) => [key, params[key]]))
+        visible = { ...visible, ...own }
+        const old = fromChain[i]
+        const unchanged =
+          old?.row === row && Object.keys(own).every((key) => sameValue(old.params[key], own[key]))
+        reusing = reusing && unchanged
+        if (reusing) {
+          levels.push(old)
+          above = old.values
+          continue
+        }
+        const seen = above
+        const [, ...loaded] = await Promise.all([
+          screenOf(row),
+          ...Object.entries(row.loads ?? {}).map(
+            async ([key, load]) => [key, await load(params, seen)] as const,
+          ),
+        ])
+        above = { ...above, ...Object.fromEntries(loaded as [string, unknown][]) }
+        levels.push({ row, params: { ...visible }, values: above, serial: ++serial })
+      }
+      // A newer move started meanwhile: it decides where we end up.
+      if (move !== latestMove) return false
+      const address = buildAddress(fullPattern(chain), params)
+      state.chain = levels
+      state.address = address
+      if (location === 'replace') settings.history.replace(address)
+      else if (location) settings.history.push(address)
+      const to = { name: target, params: { ...params } }
+      for (const listener of listeners) listener(to, to.params, from, from?.params ?? {})
+      setTimeout(() => settings.afterMove?.(address), 0)
+      return true
+    } catch (error) {
+      logger.error('State change error', {
+        event: 'stateChangeError',
+        to: target,
+        toParams: params,
+        from: from?.name,
+        fromParams: from?.params,
+        error,
+      })
+      return false
+    }
+  }
+
+  async function goAddress(address: string, location: MoveOptions['location']): Promise<boolean> {
+    const found = matchAddress(address, rows) ?? matchAddress(settings.defaultAddress, rows)
+    if (!found) return false
+    return go(found.name, found.params, { location, inherit: false })
+  }
+
+  /** Shows the screen of the current address, or the default one when it matches no screen. */
+  async function start(): Promise<boolean> {
+    stopListening?.()
+    stopListening = settings.history.listen((address) => {
+      if (address !== state.address) void goAddress(address, false)
+    })
+    const address = settings.history.read()
+    if (await goAddress(address, 'replace')) return true
+    return goAddress(settings.defaultAddress, 'replace')
+  }
+
+  function onMoveSucceeded(listener: MoveListener): () => void {
+    listeners.add(listener)
+    return () => listeners.delete(listener)
+  }
+
+  function configure(more: Pick<RouterSettings, 'moveRule' | 'afterMove'>) {
+    if (more.moveRule) moveRule = more.moveRule
+    if (more.afterMove) settings.afterMove = more.afterMove
+  }
+
+  return {
+    state,
+    register,
+    configure,
+    go,
+    start,
+    current,
+    onMoveSucceeded,
+    /** The loaded component of a row (the views render it synchronously). */
+    componentOf: (name: string) => components.get(name),
+    has: (name: string) => rows.has(name),
+    stop: () => stopListening?.(),
+  }
+}
+
+export type Router = ReturnType<typeof createRouter>
