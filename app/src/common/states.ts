@@ -1,31 +1,11 @@
-// The screen table: one row per screen, in registration order. Screens are loaded lazily so the
-// first screen comes up fast. A row joins the table when its screen exists.
-import type { ScreenRow } from './router'
-import type { ScreenName } from './screen-names'
+// The screen table. Each area keeps its rows in a file of its own under states/; the table puts them
+// in registration order. A row joins when its screen exists; screens load lazily.
+import { SCREEN_NAMES } from './screen-names'
+import { onboardingStates } from './states/onboarding'
+import type { StateRow } from './states/row'
 
-type Row = ScreenRow & { name: ScreenName }
+const rows: StateRow[] = [...onboardingStates]
 
-const plainShell = () => import('./router/PlainShell.vue')
-
-export const states: Row[] = [
-  { name: 'account', url: '/account', kind: 'shell', kept: true, screen: plainShell },
-  { name: 'alerts', url: '/alerts', kind: 'shell', kept: true, screen: plainShell },
-  { name: 'approver', url: '/approver', kind: 'shell', kept: true, screen: plainShell },
-  { name: 'authentication', url: '/authentication', kind: 'shell', kept: true, screen: plainShell },
-  {
-    name: 'welcome',
-    url: '/welcome',
-    kind: 'full',
-    kept: true,
-    controller: 'WelcomeController',
-    screen: () => import('../pages/welcome/WelcomeScreen.vue'),
-  },
-  {
-    name: 'newUserChoice',
-    url: '/newUserChoice',
-    kind: 'full',
-    kept: true,
-    controller: 'NewUserChoiceController',
-    screen: () => import('../pages/welcome/NewUserChoiceScreen.vue'),
-  },
-]
+export const states: StateRow[] = rows.sort(
+  (a, b) => SCREEN_NAMES.indexOf(a.name) - SCREEN_NAMES.indexOf(b.name),
+)
