@@ -1,0 +1,134 @@
+// End-to-end harness: the real server on a free port with a fresh data folder, serving the built app,
+// and Debian's Chromium driven by playwright-core at phone size.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const resultsDir = join(root, 'test-results')
+
+export const PHONE = { width: 320, height: 600 }
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => done(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  url: string
+  api: string
+  dataDir: string
+  /** The mails written so far (the server's outbox, when no SMTP server is set). */
+  outbox(): Array<{ file: string; text: string }>
+  stop(): Promise<void>
+  output(): string
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'keldora-e2e-'))
+  let log = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: join(root, 'app/dist'),
+      LOG_LEVEL: 'warn',
+      PASSWORD_HASH_MEMORY: process.env.PASSWORD_HASH_MEMORY ?? '8192',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk) => (log += chunk))
+  child.stderr?.on('data', (chunk) => (log += chunk))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
+    try {
+      const answer = await fetch(`${url}/api/v1/health`)
+      if (answer.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
+    await new Promise((done) => setTimeout(done, 100))
+  }
+  return {
+    url,
+    api: `${url}/api/v1`,
+    dataDir,
+    output: () => log,
+    outbox() {
+      const folder = join(dataDir, 'outbox')
+      let files: string[]
+      try {
+        files = readdirSync(folder).filter((f) => f.endsWith('.eml'))
+      } catch {
+        return []
+      }
+      return files.sort().map((file) => ({ file, text: readFileSync(join(folder, file), 'utf8') }))
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface OpenBrowser {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Messages the page wrote to its console, for failure reports. */
+  console: string[]
+  close(): Promise<void>
+}
+
+export async function openBrowser(viewport = PHONE): Promise<OpenBrowser> {
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('Set CHROMIUM_PATH to a Chromium or Chrome binary')
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+  const page = await context.newPage()
+  const messages: string[] = []
+  page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`))
+  page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`))
+  return { browser, context, page, console: messages, close: () => browser.close() }
+}
+
+/** Saves a screenshot under test-results/ and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(resultsDir, { recursive: true })
+  const path = join(resultsDir, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
