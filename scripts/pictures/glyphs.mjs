@@ -3,12 +3,12 @@
 // Quest pictures, by the catalogue's glyph names.
 export const QUESTS = {
   bed_time: ['bed-clock'],
-  'brush-teeth': ['toothbrush-paste'],
-  brush_teeth: ['toothbrush-paste'],
+  'brush-teeth': ['tooth', 'toothbrush'],
+  brush_teeth: ['tooth', 'toothbrush'],
   clean_bathroom: ['shower', 'spray-bottle'],
   clean_tub: ['bathtub', 'spray-bottle'],
-  clothes_basket: ['basket-fill'],
-  clothes_in_hamper: ['tshirt-crew', 'basket'],
+  clothes_basket: ['basket', 'tshirt-crew'],
+  clothes_in_hamper: ['basket', 'arrow-down-bold'],
   dust: ['spray-bottle', 'shimmer'],
   feed_cat: ['cat', 'bowl'],
   feed_dog: ['dog-side', 'bowl'],
