@@ -21,9 +21,11 @@ function write(path, text) {
 
 // A one-colour glyph in white, through currentColor so that a screen that inlines the picture can
 // recolour it. The faint dark rim keeps it readable on the light yellow tile.
-const RIM = 'stroke="#2f434f" stroke-opacity="0.3" stroke-width="0.9" stroke-linejoin="round" paint-order="stroke"'
+const RIM =
+  'stroke="#2f434f" stroke-opacity="0.3" stroke-width="0.9" stroke-linejoin="round" paint-order="stroke"'
 function glyph(id, [main, badge]) {
-  if (!badge) return svg('-1.5 -1.5 27 27', `<path d="${mdi(main)}" fill="currentColor" ${RIM}/>`, 'color="#fff"')
+  if (!badge)
+    return svg('-1.5 -1.5 27 27', `<path d="${mdi(main)}" fill="currentColor" ${RIM}/>`, 'color="#fff"')
   const cut = `cut-${id.replace(/[^a-z0-9]+/gi, '-')}`
   const body = [
     `<mask id="${cut}"><rect x="-2" y="-2" width="28" height="28" fill="#fff"/><circle cx="18.6" cy="18.6" r="7.2" fill="#000"/></mask>`,
@@ -34,6 +36,8 @@ function glyph(id, [main, badge]) {
 }
 
 for (const [name, spec] of Object.entries(QUESTS)) write(`quest/${name}.svg`, glyph(name, spec))
+// The path of a quest without a picture; tiles show their caption instead, so it stays empty.
+write('quest/null.svg', svg('0 0 24 24', ''))
 for (const [name, spec] of Object.entries(PASSCODES)) write(`${name}.svg`, glyph(name, spec))
 for (const [name, spec] of Object.entries(TILES)) write(`${name}.svg`, glyph(name, spec))
 
@@ -65,7 +69,7 @@ const BUTTONS = {
   edit: [C.orange, 'pencil'],
   add: [C.orange, 'plus-thick'],
   share: [C.teal, 'share-variant'],
-  logout: [C.ink, 'logout'],
+  'log-out': [C.ink, 'logout'],
   help: [C.green, 'help'],
   scan: [C.navy, 'barcode-scan'],
   photo: [C.navy, 'camera'],
@@ -138,8 +142,18 @@ function badge(cx, cy, r) {
 // textLength keeps the name inside the picture whatever font the device has.
 const word = (x, y, size, anchor, length) =>
   `<text x="${x}" y="${y}" font-size="${size}" font-weight="900" fill="${C.navy}" text-anchor="${anchor}" textLength="${length}" lengthAdjust="spacingAndGlyphs">Keldora</text>`
-write('logo-large.svg', svg('0 0 240 200', [badge(120, 70, 62), word(120, 188, 48, 'middle', 200)].join('\n'), `font-family="${FONT}"`))
-write('logo-small.svg', svg('0 0 220 60', [badge(30, 30, 27), word(66, 43, 36, 'start', 146)].join('\n'), `font-family="${FONT}"`))
+write(
+  'logo-large.svg',
+  svg(
+    '0 0 240 200',
+    [badge(120, 70, 62), word(120, 188, 48, 'middle', 200)].join('\n'),
+    `font-family="${FONT}"`,
+  ),
+)
+write(
+  'logo-small.svg',
+  svg('0 0 220 60', [badge(30, 30, 27), word(66, 43, 36, 'start', 146)].join('\n'), `font-family="${FONT}"`),
+)
 
 // Picture buttons of the wish list popovers: two to a row, the last one across the whole row.
 function card(colour, icon, label, wide = false) {
@@ -152,11 +166,15 @@ function card(colour, icon, label, wide = false) {
   ]
   if (wide) {
     parts.push(`<path d="${placed(icon, 62, iconY, 56)}" fill="#fff"/>`)
-    parts.push(`<text x="186" y="${62 - (lines.length - 1) * 11}" font-size="22" font-weight="800" fill="#fff" text-anchor="middle">${lines.map((l, i) => `<tspan x="186" dy="${i ? 24 : 0}">${esc(l)}</tspan>`).join('')}</text>`)
+    parts.push(
+      `<text x="186" y="${62 - (lines.length - 1) * 11}" font-size="22" font-weight="800" fill="#fff" text-anchor="middle">${lines.map((l, i) => `<tspan x="186" dy="${i ? 24 : 0}">${esc(l)}</tspan>`).join('')}</text>`,
+    )
   } else {
     const two = lines.length > 1
     parts.push(`<path d="${placed(icon, w / 2, two ? 32 : iconY, two ? 38 : 50)}" fill="#fff"/>`)
-    parts.push(textLines(lines, { x: w / 2, y: two ? 70 : 86, size: 15, gap: 1.2, fill: '#fff', weight: 800 }))
+    parts.push(
+      textLines(lines, { x: w / 2, y: two ? 70 : 86, size: 15, gap: 1.2, fill: '#fff', weight: 800 }),
+    )
   }
   return svg(`0 0 ${w} 110`, parts.join('\n'), `font-family="${FONT}"`)
 }
@@ -167,7 +185,10 @@ write('buttons/ParentNo.svg', card(C.navy, 'account-cancel', 'Parent said no'))
 write('buttons/GotGift.svg', card(C.green, 'gift', ['Got it', 'as a gift!'], true))
 write('children/wishlist/TVbutton.svg', card(C.violet, 'television', 'Seen on TV'))
 write('children/wishlist/OnlineButton.svg', card(C.blue, 'web', 'Seen online'))
-write('children/wishlist/FriendButton.svg', card(C.orange, 'account-multiple', ['A friend', 'told me'], false))
+write(
+  'children/wishlist/FriendButton.svg',
+  card(C.orange, 'account-multiple', ['A friend', 'told me'], false),
+)
 write('children/wishlist/StoreButton.svg', card(C.teal, 'barcode-scan', ['Scan it', 'in a store']))
 write('children/wishlist/NewGoal.svg', card(C.berry, 'flag-checkered', ['A goal of', 'my own'], true))
 

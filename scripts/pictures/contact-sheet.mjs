@@ -14,7 +14,9 @@ const out = join(root, 'test-results')
 mkdirSync(out, { recursive: true })
 
 const files = (dir) =>
-  readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? files(join(dir, n)) : [join(dir, n)]))
+  readdirSync(dir).flatMap((n) =>
+    statSync(join(dir, n)).isDirectory() ? files(join(dir, n)) : [join(dir, n)],
+  )
 const all = files(assets).filter((f) => f.endsWith('.svg'))
 const rel = (f) => relative(assets, f)
 const url = (f) => pathToFileURL(f).href
@@ -51,8 +53,10 @@ function groups(f) {
   const ids = [...text.matchAll(/<g id="([^"]+)"/g)].map((m) => m[1])
   return ids
     .map((id) => {
-      const only = text
-        .replace(/<g id="([^"]+)"( display="none")?>/g, (_, g) => `<g id="${g}"${g === id ? '' : ' display="none"'}>`)
+      const only = text.replace(
+        /<g id="([^"]+)"( display="none")?>/g,
+        (_, g) => `<g id="${g}"${g === id ? '' : ' display="none"'}>`,
+      )
       const src = `data:image/svg+xml;base64,${Buffer.from(only).toString('base64')}`
       return `<div class="cell"><img src="${src}" style="width:100px"><span>${rel(f)}<br>#${id}</span></div>`
     })
@@ -64,13 +68,18 @@ const sheets = {
   'contact-sheet-white-2': `<h2>White pictures on the nine colours (and grey)</h2>${white.slice(32).map(dots).join('')}`,
   'contact-sheet-pictures': `<h2>Buttons, cards and other pictures</h2><div class="grid">${others
     .map((f) => `<div class="cell"><img src="${url(f)}"><span>${rel(f)}</span></div>`)
-    .join('')}</div><h2>Morph drawings, one per icon group</h2><div class="grid">${morphs.map(groups).join('')}</div>`,
+    .join(
+      '',
+    )}</div><h2>Morph drawings, one per icon group</h2><div class="grid">${morphs.map(groups).join('')}</div>`,
   'contact-sheet-popups': `<h2>Instructional pictures at 70% of a 360 px phone</h2>${popups
     .map((f) => `<div class="phone"><img src="${url(f)}"><span>${rel(f)}</span></div>`)
     .join('')}`,
 }
 
-const browser = await chromium.launch({ executablePath: process.argv[2] ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
+const browser = await chromium.launch({
+  executablePath: process.argv[2] ?? '/usr/bin/chromium',
+  args: ['--no-sandbox'],
+})
 try {
   const page = await browser.newPage({ viewport: { width: 1100, height: 800 } })
   for (const [name, body] of Object.entries(sheets)) {
