@@ -1,4 +1,4 @@
-import { accessSync, constants, statSync } from 'node:fs'
+import { accessSync, constants, readlinkSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { chromiumCommandNames, chromiumInstallPlaces, WINDOW_HEIGHT, WINDOW_WIDTH } from './platform'
 
@@ -88,4 +88,24 @@ export function chromiumArgs({
 // whatever --user-data-dir says; CHROME_CONFIG_HOME moves that folder into ours.
 export function chromiumEnv(env: Env, crashDir: string): Record<string, string | undefined> {
   return { ...env, CHROME_CONFIG_HOME: crashDir }
+}
+
+// A second start on the same profile hands its window to the running Chromium, which then ends the
+// new process before it answers on the debugging channel. Chromium marks the live owner of a profile
+// with a SingletonLock link to "<host>-<pid>" (Linux and macOS).
+export function profileInUse(profileDir: string): boolean {
+  let owner: string
+  try {
+    owner = readlinkSync(path.join(profileDir, 'SingletonLock'))
+  } catch {
+    return false
+  }
+  const pid = Number(owner.slice(owner.lastIndexOf('-') + 1))
+  if (!Number.isInteger(pid) || pid <= 0) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
 }

@@ -21,7 +21,8 @@ startCrashReporting(crashDir)
 const { existsSync } = await import('node:fs')
 const os = await import('node:os')
 const { pathToFileURL } = await import('node:url')
-const { chromiumArgs, chromiumEnv, ChromiumNotFoundError, findChromium } = await import('./chromium')
+const { chromiumArgs, chromiumEnv, ChromiumNotFoundError, findChromium, profileInUse } =
+  await import('./chromium')
 const { openAppWindow } = await import('./window')
 
 const indexFile = path.join(settings.appDir, 'index.html')
@@ -41,17 +42,22 @@ try {
   throw error
 }
 
+const profileDir = path.join(settings.dataDir, 'profile')
 const app = await openAppWindow({
   executablePath,
   platform: process.platform,
   env: chromiumEnv(process.env, crashDir),
   args: chromiumArgs({
     pageUrl: pathToFileURL(indexFile).href,
-    profileDir: path.join(settings.dataDir, 'profile'),
+    profileDir,
     crashDir,
     asRoot: process.getuid?.() === 0,
     remoteDebuggingPort: settings.remoteDebuggingPort,
   }),
+}).catch((error: unknown) => {
+  if (!profileInUse(profileDir)) throw error
+  console.log('Keldora is already running; its window program opened the new window.')
+  process.exit(0)
 })
 const { browserExitCode } = await app.ended
 process.exit(browserExitCode ? 1 : 0)

@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ChromiumNotFoundError, findChromium } from '../src/chromium'
+import { ChromiumNotFoundError, findChromium, profileInUse } from '../src/chromium'
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'find-chromium-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -39,5 +39,17 @@ describe('findChromium', () => {
   ])('fails clearly for %s', (_case, options, message) => {
     expect(() => findChromium({ platform: 'darwin', home, ...options })).toThrow(ChromiumNotFoundError)
     expect(() => findChromium({ platform: 'darwin', home, ...options })).toThrow(message)
+  })
+})
+
+describe('profileInUse', () => {
+  it.each([
+    ['a live owner', `somehost-${process.pid}`, true],
+    ['an owner that is gone', 'somehost-2147483646', false],
+    ['no lock', undefined, false],
+  ])('a profile with %s is in use: %s', (_case, owner, inUse) => {
+    const profile = mkdtempSync(path.join(root, 'profile-'))
+    if (owner) symlinkSync(owner, path.join(profile, 'SingletonLock'))
+    expect(profileInUse(profile)).toBe(inUse)
   })
 })
