@@ -36,5 +36,6 @@ const server = spawn(
   ['--import', 'tsx', join(root, 'server/src/main.ts'), ...process.argv.slice(2)],
   { cwd: root, stdio: 'inherit', env: { ...process.env, DATA_DIR: dataDir } },
 )
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+// A terminal's Ctrl-C reaches the server too; asking it once more with SIGTERM keeps its shutdown clean.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill('SIGTERM'))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
