@@ -3,6 +3,7 @@
  * cover what the kid still lacks. Pure: the caller supplies the schedule expansion and the
  * completions already recorded.
  */
+import { addDays } from './schedule.js'
 
 /** How far ahead the walk looks, counting the start day. */
 export const PLAN_HORIZON_DAYS = 365
@@ -49,11 +50,6 @@ export interface Plan<A, C> {
   status: PlanStatus
   /** What the kid lacks for the price, in cents (0 when funded). */
   neededCents: number
-}
-
-export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
 }
 
 export function savingsPlan<A, C extends PlanCompletion>(input: PlanInput<A, C>): Plan<A, C> {

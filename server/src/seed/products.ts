@@ -1,6 +1,8 @@
 /**
  * The shared product catalogue: everyday things kids wish for. Codes use the GS1 ranges kept for
  * in-store numbering (UPC-A number system 2, EAN-13 prefixes 20–29), so they never name a real product.
+ * Migration 0101 loads this list into new databases; a change here reaches existing ones only
+ * through a migration of its own.
  */
 export interface CatalogueProduct {
   upc: string

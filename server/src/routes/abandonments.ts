@@ -1,0 +1,104 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { idParams } from '../schemas/common.js'
+import type { IdParams } from '../schemas/common.js'
+import { notFound, unprocessable } from '../plugins/errors.js'
+import { abandonmentRecord, familyKid, familyWish } from './wishes/records.js'
+import { abandonmentFields, optionalCents } from './wishes/schema.js'
+import type { AbandonmentFields } from './wishes/schema.js'
+import { wishesById } from './purchases.js'
+
+// The body carries the wish as listed beside the abandonment; the address names the wish.
+const abandonBody = {
+  type: 'object',
+  required: ['abandonment'],
+  properties: { wish: { type: 'object' }, abandonment: abandonmentFields },
+} as const
+
+export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Params: IdParams; Body: { abandonment: AbandonmentFields } }>(
+    '/wishes/:id/abandonments',
+    { schema: { params: idParams, body: abandonBody } },
+    async (request, reply) => {
+      const fields = request.body.abandonment
+      const now = app.now().toISOString()
+      const result = await app.db.transaction().execute(async (trx) => {
+        const wish = await familyWish(trx, request.auth.familyId, Number(request.params.id))
+        if (wish.state === 'abandoned') throw unprocessable('This wish was given up already.')
+        if (wish.state === 'bought') throw unprocessable('This wish was bought already.')
+        const row = await trx
+          .insertInto('abandonments')
+          .values({
+            wish_id: wish.id,
+            reason: fields.reason,
+            preference: fields.preference ?? '',
+            explanation: fields.explanation ?? '',
+            price_cents: optionalCents(fields.price, 'price') ?? null,
+            created_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        const left = await trx
+          .updateTable('wishes')
+          .set({ state: 'abandoned', updated_at: now })
+          .where('id', '=', wish.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return { row, wish: left }
+      })
+      return reply.code(201).send({ abandonment: abandonmentRecord(result.row, result.wish) })
+    },
+  )
+
+  app.get<{ Params: IdParams }>(
+    '/kids/:id/abandonments',
+    { schema: { params: idParams } },
+    async (request) => {
+      const kid = await familyKid(app.db, request.auth.familyId, Number(request.params.id))
+      const rows = await app.db
+        .selectFrom('abandonments')
+        .innerJoin('wishes', 'wishes.id', 'abandonments.wish_id')
+        .selectAll('abandonments')
+        .where('wishes.kid_id', '=', kid.id)
+        .orderBy('abandonments.id')
+        .execute()
+      const wishes = await wishesById(
+        app.db,
+        rows.map((r) => r.wish_id),
+      )
+      return { abandonments: rows.map((row) => abandonmentRecord(row, wishes.get(row.wish_id)!)) }
+    },
+  )
+
+  // Taking an abandonment back puts the wish on the list again.
+  app.delete<{ Params: IdParams }>('/abandonments/:id', { schema: { params: idParams } }, async (request) => {
+    const now = app.now().toISOString()
+    const result = await app.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('abandonments')
+        .innerJoin('wishes', 'wishes.id', 'abandonments.wish_id')
+        .innerJoin('kids', 'kids.id', 'wishes.kid_id')
+        .selectAll('abandonments')
+        .where('abandonments.id', '=', Number(request.params.id))
+        .where('kids.family_id', '=', request.auth.familyId)
+        .executeTakeFirst()
+      if (!row) throw notFound('abandonment')
+      await trx.deleteFrom('abandonments').where('id', '=', row.id).execute()
+      const others = await trx
+        .selectFrom('abandonments')
+        .select('id')
+        .where('wish_id', '=', row.wish_id)
+        .executeTakeFirst()
+      let wish = await familyWish(trx, request.auth.familyId, row.wish_id)
+      if (!others && wish.state === 'abandoned') {
+        wish = await trx
+          .updateTable('wishes')
+          .set({ state: 'listed', updated_at: now })
+          .where('id', '=', wish.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      }
+      return { row, wish }
+    })
+    return { abandonment: abandonmentRecord(result.row, result.wish) }
+  })
+}

@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { email, wrapped } from '../schemas/common.js'
+import { HttpError } from '../plugins/errors.js'
+import { normaliseEmail } from './users.js'
+import { forgetOldCounts, takeRequest, throttleKey } from './invitations/throttle.js'
+import type { Limit } from './invitations/throttle.js'
+
+// A kid on a fresh device has no token, so anyone may ask for an invitation: the limits keep the
+// server from being used to flood an address or to send mail in bulk.
+export const INVITATIONS_PER_ADDRESS: Limit = { count: 3, windowSeconds: 86400 }
+export const INVITATIONS_PER_CLIENT: Limit = { count: 10, windowSeconds: 3600 }
+
+export const invitationRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { user: { email: string } } }>(
+    '/invitations',
+    {
+      config: { public: true },
+      schema: {
+        body: wrapped('user', { type: 'object', required: ['email'], properties: { email } }),
+      },
+    },
+    async (request, reply) => {
+      const address = normaliseEmail(request.body.user.email)
+      const now = app.now()
+      const waitClient = await takeRequest(
+        app.db,
+        throttleKey('invite-client', request.ip),
+        INVITATIONS_PER_CLIENT,
+        now,
+      )
+      if (waitClient !== null) {
+        reply.header('Retry-After', waitClient)
+        throw new HttpError(429, 'Too many invitations were sent from this device. Please try again later.')
+      }
+      const waitAddress = await takeRequest(
+        app.db,
+        throttleKey('invite-address', address),
+        INVITATIONS_PER_ADDRESS,
+        now,
+      )
+      if (waitAddress !== null) {
+        reply.header('Retry-After', waitAddress)
+        throw new HttpError(
+          429,
+          'This address has received several invitations already. Please try again tomorrow.',
+        )
+      }
+      await forgetOldCounts(app.db, now)
+      await app.mailer.invitation({ to: address, signUpUrl: `${app.config.publicUrl}/site` })
+      return reply.code(202).send({ user: { email: address } })
+    },
+  )
+}

@@ -1,0 +1,49 @@
+import { createHash } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Executor } from '../../domain/ledger.js'
+import '../wishes/tables.js'
+
+export interface Limit {
+  /** Requests allowed per window. */
+  count: number
+  windowSeconds: number
+}
+
+/** Keys may hold e-mail addresses; only their digest is stored. */
+export const throttleKey = (kind: string, value: string) =>
+  `${kind}:${createHash('sha256').update(value).digest('hex')}`
+
+/**
+ * Counts one request under `key` in a fixed window kept in the database, so every server process
+ * sharing it sees the same counts. Returns the seconds to wait when the limit is already used up.
+ */
+export async function takeRequest(
+  db: Executor,
+  key: string,
+  limit: Limit,
+  now: Date,
+): Promise<number | null> {
+  const started = new Date(now.getTime() - limit.windowSeconds * 1000).toISOString()
+  const at = now.toISOString()
+  // One statement, so two processes counting at once cannot both slip under the limit.
+  const row = await db
+    .insertInto('request_counts')
+    .values({ key, count: 1, window_start: at })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql`case when request_counts.window_start <= ${started} then 1 else request_counts.count + 1 end`,
+        window_start: sql`case when request_counts.window_start <= ${started} then ${at} else request_counts.window_start end`,
+      }),
+    )
+    .returning(['count', 'window_start'])
+    .executeTakeFirstOrThrow()
+  if (Number(row.count) <= limit.count) return null
+  const resets = Date.parse(row.window_start) + limit.windowSeconds * 1000
+  return Math.max(1, Math.ceil((resets - now.getTime()) / 1000))
+}
+
+/** Drops counters whose window ended long ago; they would start afresh anyway. */
+export async function forgetOldCounts(db: Executor, now: Date, olderThanSeconds = 2 * 86400): Promise<void> {
+  const cutoff = new Date(now.getTime() - olderThanSeconds * 1000).toISOString()
+  await db.deleteFrom('request_counts').where('window_start', '<', cutoff).execute()
+}

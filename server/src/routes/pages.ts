@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { storageEndpoint } from '../storage/endpoint.js'
+import { storageSettings } from '../storage/index.js'
+import { resetPasswordPage } from './password-reset.js'
+
+export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../public')
+
+/**
+ * What the server serves outside /api/v1: the tutorials and site pages, product pictures and the
+ * placeholder picture, the password-reset page and the embedded photo storage.
+ */
+export const publicPages: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyStatic, {
+    root: join(PUBLIC_DIR, 'images'),
+    prefix: '/images/',
+    decorateReply: false,
+    maxAge: '1d',
+  })
+
+  for (const name of ['tutorials', 'site']) {
+    const html = readFileSync(join(PUBLIC_DIR, name, 'index.html'), 'utf8')
+    const send = async (_request: unknown, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').send(html)
+    app.get(`/${name}`, send)
+    app.get(`/${name}/`, send)
+  }
+
+  await app.register(resetPasswordPage)
+  await app.register(storageEndpoint, {
+    settings: storageSettings(app.config),
+    publicUrl: app.config.publicUrl,
+    now: () => app.now(),
+  })
+}

@@ -1,0 +1,164 @@
+import { createHash, randomBytes } from 'node:crypto'
+import formbody from '@fastify/formbody'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { wrapped } from '../schemas/common.js'
+import { HttpError } from '../plugins/errors.js'
+import { checkPassword, normaliseEmail } from './users.js'
+import { takeRequest, throttleKey } from './invitations/throttle.js'
+import type { Limit } from './invitations/throttle.js'
+import { renderResetPage } from './pages/reset-page.js'
+import './wishes/tables.js'
+
+export const RESET_TOKEN_TTL_SECONDS = 3600
+export const RESETS_PER_ADDRESS: Limit = { count: 5, windowSeconds: 3600 }
+export const RESETS_PER_CLIENT: Limit = { count: 20, windowSeconds: 3600 }
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** POST /tokens/reset: mails a single-use link; the answer is the same whether or not the address is known. */
+export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { token: { email: string } } }>(
+    '/tokens/reset',
+    {
+      config: { public: true },
+      // Any text: the forgot-password form may send an empty or malformed address, and the answer
+      // must not tell known addresses from others.
+      schema: {
+        body: wrapped('token', {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: 254 } },
+        }),
+      },
+    },
+    async (request, reply) => {
+      const address = normaliseEmail(request.body.token.email)
+      const now = app.now()
+      const limited =
+        (await takeRequest(app.db, throttleKey('reset-client', request.ip), RESETS_PER_CLIENT, now)) !==
+          null ||
+        (await takeRequest(app.db, throttleKey('reset-address', address), RESETS_PER_ADDRESS, now)) !== null
+      const user = limited
+        ? undefined
+        : await app.db
+            .selectFrom('users')
+            .select(['id', 'name', 'email'])
+            .where('email', '=', address)
+            .executeTakeFirst()
+      if (limited) request.log.info('password reset not mailed: too many requests')
+      if (user) {
+        const token = randomBytes(32).toString('base64url')
+        await app.db
+          .insertInto('password_resets')
+          .values({
+            user_id: user.id,
+            token_hash: digest(token),
+            expires_at: new Date(now.getTime() + RESET_TOKEN_TTL_SECONDS * 1000).toISOString(),
+            used_at: null,
+            created_at: now.toISOString(),
+          })
+          .execute()
+        // In the fragment, so the token never reaches a request line or an access log.
+        const resetUrl = `${app.config.publicUrl}/reset-password#token=${token}`
+        await app.mailer.passwordReset({ to: user.email, name: user.name, resetUrl })
+      }
+      return reply.code(204).send()
+    },
+  )
+}
+
+interface ResetForm {
+  token?: string
+  password?: string
+  passwordConfirmation?: string
+}
+
+async function resetPassword(app: FastifyInstance, form: ResetForm): Promise<void> {
+  const now = app.now().toISOString()
+  const expired = new HttpError(
+    410,
+    'This link has expired or was used already. Ask for a new one in the app.',
+  )
+  if (!form.token) throw expired
+  const reset = await app.db
+    .selectFrom('password_resets')
+    .selectAll()
+    .where('token_hash', '=', digest(form.token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (!reset) throw expired
+  checkPassword(form.password ?? '', form.passwordConfirmation)
+  const passwordHash = await app.passwords.hash(form.password!)
+  await app.db.transaction().execute(async (trx) => {
+    // Only the request that marks the token used may change the password.
+    const taken = await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('id', '=', reset.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw expired
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', reset.user_id)
+      .execute()
+    // Older links of the same user die with this one.
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('user_id', '=', reset.user_id)
+      .where('used_at', 'is', null)
+      .execute()
+    const user = await trx
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', reset.user_id)
+      .executeTakeFirstOrThrow()
+    await trx.deleteFrom('login_failures').where('key', '=', `email:${user.email}`).execute()
+  })
+}
+
+/** The page the mailed link opens: GET shows the form, POST sets the new password. */
+export const resetPasswordPage: FastifyPluginAsync = async (app) => {
+  await app.register(formbody, { bodyLimit: 16 * 1024 })
+
+  app.get('/reset-password', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(renderResetPage({})),
+  )
+
+  app.post<{ Body: ResetForm }>(
+    '/reset-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            token: { type: 'string', maxLength: 200 },
+            password: { type: 'string', maxLength: 200 },
+            passwordConfirmation: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+      errorHandler: (error, request, reply) => {
+        const status = error instanceof HttpError ? error.statusCode : 400
+        return reply
+          .code(status)
+          .type('text/html; charset=utf-8')
+          .send(
+            renderResetPage({
+              error: error instanceof HttpError ? error.message : 'The form could not be read.',
+              // A refused password keeps the link usable: the form comes back with its token.
+              token: status === 410 ? undefined : (request.body as ResetForm | undefined)?.token,
+              expired: status === 410,
+            }),
+          )
+      },
+    },
+    async (request, reply) => {
+      await resetPassword(app, request.body ?? {})
+      return reply.type('text/html; charset=utf-8').send(renderResetPage({ done: true }))
+    },
+  )
+}

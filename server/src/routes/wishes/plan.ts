@@ -1,0 +1,75 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { dateInZone, dueDates, isCalendarDate, addDays } from '../../domain/schedule.js'
+import { PLAN_HORIZON_DAYS, savingsPlan } from '../../domain/plan.js'
+import { unprocessable } from '../../plugins/errors.js'
+import { idParams } from '../../schemas/common.js'
+import type { IdParams } from '../../schemas/common.js'
+import { assignmentsQuery, scheduleOf, toAssignmentRecord } from '../assignments.js'
+import { toCompletionRecord } from '../completions.js'
+import { familyWish } from './records.js'
+
+/** The app writes the plan date without leading zeros (2016-3-7); both spellings are read. */
+export function planDate(text: string): string | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
+  if (!match) return null
+  const date = `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`
+  return isCalendarDate(date) ? date : null
+}
+
+export const planRoute: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: IdParams; Querystring: { d?: string } }>(
+    '/wishes/:id/plan',
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { d: { type: 'string', maxLength: 20 } } },
+      },
+    },
+    async (request) => {
+      const from =
+        request.query.d === undefined ? dateInZone(app.now(), app.config.timeZone) : planDate(request.query.d)
+      if (!from) throw unprocessable('d must be a date written YYYY-M-D.')
+      const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
+      const kid = await app.db
+        .selectFrom('kids')
+        .select('savings_cents')
+        .where('id', '=', wish.kid_id)
+        .executeTakeFirstOrThrow()
+      const assignments = await assignmentsQuery(app.db)
+        .where('assignments.kid_id', '=', wish.kid_id)
+        .orderBy('assignments.id')
+        .execute()
+      const to = addDays(from, PLAN_HORIZON_DAYS - 1)
+      const completions = await app.db
+        .selectFrom('completions')
+        .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
+        .selectAll('completions')
+        .where('assignments.kid_id', '=', wish.kid_id)
+        .where('completions.occurrence_date', '>=', from)
+        .where('completions.occurrence_date', '<=', to)
+        .execute()
+      const recorded = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
+
+      const plan = savingsPlan({
+        from,
+        priceCents: wish.price_cents,
+        savingsCents: kid.savings_cents,
+        assignments,
+        paymentCents: (assignment) => assignment.payment_cents,
+        dueDates: (assignment, start, end) =>
+          dueDates(scheduleOf(assignment, app.config.timeZone), start, end),
+        completionOf: (assignment, dueDate) => recorded.get(`${assignment.id} ${dueDate}`) ?? null,
+      })
+      const records = new Map(assignments.map((row) => [row.id, toAssignmentRecord(row)]))
+      return {
+        obligations: plan.obligations.map((entry) => ({
+          assignment: records.get(entry.assignment.id),
+          completion: entry.completion ? toCompletionRecord(entry.completion) : null,
+          dueDate: entry.dueDate,
+        })),
+        status: plan.status,
+        needed: plan.neededCents / 100,
+      }
+    },
+  )
+}

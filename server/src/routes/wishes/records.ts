@@ -1,0 +1,83 @@
+import { notFound } from '../../plugins/errors.js'
+import type { Executor } from '../../domain/ledger.js'
+import type { KidRow } from '../../db/types.js'
+import type { AbandonmentRow, ProductRow, PurchaseRow, WishRow } from './tables.js'
+
+// Rows to wire records: dollars for cents, camel-case names, fields without a value left out.
+
+const dollars = (cents: number) => cents / 100
+
+/** A picture kept as a path on this server is sent as a full address. */
+export function absoluteUrl(publicUrl: string, url: string): string {
+  return url.startsWith('/') ? publicUrl + url : url
+}
+
+export function wishRecord(row: WishRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    price: dollars(row.price_cents),
+    upc: row.upc,
+    imageUrl: row.image_url,
+    acquisition: row.acquisition,
+    ...(row.website_url !== null && { website_url: row.website_url }),
+    ...(row.debit_amount_cents !== null && { debitAmount: dollars(row.debit_amount_cents) }),
+  }
+}
+
+export function purchaseRecord(row: PurchaseRow, wish: WishRow) {
+  return {
+    id: row.id,
+    wish: wishRecord(wish),
+    status: row.status,
+    price: dollars(row.price_cents),
+    store: row.store,
+    ...(row.debit_amount_cents !== null && { debitAmount: dollars(row.debit_amount_cents) }),
+  }
+}
+
+export function abandonmentRecord(row: AbandonmentRow, wish: WishRow) {
+  return {
+    id: row.id,
+    wish: wishRecord(wish),
+    reason: row.reason,
+    preference: row.preference,
+    explanation: row.explanation,
+    ...(row.price_cents !== null && { price: dollars(row.price_cents) }),
+  }
+}
+
+export function productRecord(row: ProductRow, publicUrl: string) {
+  return {
+    id: row.id,
+    name: row.name,
+    upc: row.upc,
+    imageUrl: absoluteUrl(publicUrl, row.image_url),
+    ...(row.price_cents !== null && { price: dollars(row.price_cents) }),
+  }
+}
+
+// Every record is reached through the signed-in family; another family's record does not exist.
+
+export async function familyKid(db: Executor, familyId: number, kidId: number): Promise<KidRow> {
+  const kid = await db
+    .selectFrom('kids')
+    .selectAll()
+    .where('id', '=', kidId)
+    .where('family_id', '=', familyId)
+    .executeTakeFirst()
+  if (!kid) throw notFound('kid')
+  return kid
+}
+
+export async function familyWish(db: Executor, familyId: number, wishId: number): Promise<WishRow> {
+  const wish = await db
+    .selectFrom('wishes')
+    .innerJoin('kids', 'kids.id', 'wishes.kid_id')
+    .selectAll('wishes')
+    .where('wishes.id', '=', wishId)
+    .where('kids.family_id', '=', familyId)
+    .executeTakeFirst()
+  if (!wish) throw notFound('wish')
+  return wish
+}

@@ -1,0 +1,87 @@
+import { dollars } from '../../schemas/common.js'
+import type { Dollars } from '../../schemas/common.js'
+import { unprocessable } from '../../plugins/errors.js'
+
+export const ACQUISITIONS = ['custom', 'scan', 'online', 'friend', 'tv'] as const
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+export const wishFields = {
+  type: 'object',
+  properties: {
+    name: text(200),
+    price: dollars,
+    upc: text(200),
+    imageUrl: text(2048),
+    acquisition: { type: 'string', enum: ACQUISITIONS },
+    website_url: text(2048),
+    debitAmount: dollars,
+  },
+} as const
+
+export interface WishFields {
+  name?: string
+  price?: Dollars
+  upc?: string
+  imageUrl?: string
+  acquisition?: (typeof ACQUISITIONS)[number]
+  website_url?: string
+  debitAmount?: Dollars
+}
+
+export const purchaseFields = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    status: { type: 'string', enum: ['pending', 'approved'] },
+    price: dollars,
+    store: text(200),
+    debitAmount: dollars,
+  },
+} as const
+
+export interface PurchaseFields {
+  id?: number
+  status?: 'pending' | 'approved'
+  price?: Dollars
+  store?: string
+  debitAmount?: Dollars
+}
+
+export const ABANDON_REASONS = [
+  'lost_interest',
+  'too_expensive',
+  'changed_preference',
+  'not_allowed',
+  'other',
+] as const
+
+export const abandonmentFields = {
+  type: 'object',
+  required: ['reason'],
+  properties: {
+    reason: { type: 'string', enum: ABANDON_REASONS },
+    preference: text(500),
+    explanation: text(500),
+    price: dollars,
+  },
+} as const
+
+export interface AbandonmentFields {
+  reason: (typeof ABANDON_REASONS)[number]
+  preference?: string
+  explanation?: string
+  price?: Dollars
+}
+
+/** Cents of an amount that may not be negative; the field name goes into the refusal. */
+export function centsOf(value: Dollars, field: string): number {
+  const amount = typeof value === 'number' ? value : Number(value)
+  if (!Number.isFinite(amount)) throw unprocessable(`${field} must be an amount of dollars.`)
+  if (amount < 0) throw unprocessable(`${field} cannot be negative.`)
+  if (amount > 10_000_000) throw unprocessable(`${field} is too large.`)
+  return Math.round(amount * 100)
+}
+
+export const optionalCents = (value: Dollars | undefined, field: string) =>
+  value === undefined ? undefined : centsOf(value, field)

@@ -1,0 +1,64 @@
+import { randomUUID } from 'node:crypto'
+import { storageUrl } from './endpoint.js'
+import { MAX_UPLOAD_BYTES, SUCCESS_STATUS, UPLOAD_CONTENT_TYPE, signUploadFields } from './policy.js'
+import type { UploadFields } from './policy.js'
+import type { StorageSettings } from './settings.js'
+
+export interface UploadCredentials {
+  url: string
+  fields: UploadFields
+}
+
+/** Every picture of a family lives under its own folder; credentials allow no other. */
+export const familyPrefix = (familyId: number) => `families/${familyId}/`
+
+export async function issueUploadCredentials(
+  settings: StorageSettings,
+  publicUrl: string,
+  familyId: number,
+  now: Date,
+): Promise<UploadCredentials> {
+  const prefix = familyPrefix(familyId)
+  const key = `${prefix}${randomUUID()}.jpg`
+  if (settings.s3) return s3Credentials(settings, prefix, key)
+  return {
+    url: storageUrl(publicUrl),
+    fields: signUploadFields(settings.secret, {
+      bucket: settings.bucket,
+      key,
+      keyPrefix: prefix,
+      expiresAt: new Date(now.getTime() + settings.ttlSeconds * 1000),
+    }),
+  }
+}
+
+// Loaded only when S3 is configured: the SDK is large and the embedded store does not need it.
+async function s3Credentials(
+  settings: StorageSettings,
+  prefix: string,
+  key: string,
+): Promise<UploadCredentials> {
+  const s3 = settings.s3!
+  const [{ S3Client }, { createPresignedPost }] = await Promise.all([
+    import('@aws-sdk/client-s3'),
+    import('@aws-sdk/s3-presigned-post'),
+  ])
+  const client = new S3Client({
+    region: s3.region,
+    endpoint: s3.endpoint,
+    forcePathStyle: Boolean(s3.endpoint),
+  })
+  const { url, fields } = await createPresignedPost(client, {
+    Bucket: s3.bucket,
+    Key: key,
+    Conditions: [
+      ['starts-with', '$key', prefix],
+      ['content-length-range', 1, MAX_UPLOAD_BYTES],
+      { 'Content-Type': UPLOAD_CONTENT_TYPE },
+      { success_action_status: SUCCESS_STATUS },
+    ],
+    Fields: { 'Content-Type': UPLOAD_CONTENT_TYPE, success_action_status: SUCCESS_STATUS },
+    Expires: settings.ttlSeconds,
+  })
+  return { url, fields }
+}

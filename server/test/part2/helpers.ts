@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify'
+import { publicPages } from '../../src/routes/index.js'
+import { call, registerFamily, startServer } from '../helpers.js'
+import type { Family, TestServer } from '../helpers.js'
+import type { AppOptions } from '../../src/app.js'
+
+export { call, dialects, registerFamily } from '../helpers.js'
+export type { Family, TestServer } from '../helpers.js'
+
+/** A test server that also serves the pages and storage outside /api/v1. */
+export async function startFullServer(
+  dialect: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+  options: Omit<AppOptions, 'database' | 'now'> = {},
+): Promise<TestServer> {
+  const server = await startServer(dialect, env, options)
+  if (!server.app.hasRoute({ method: 'GET', url: '/reset-password' })) await server.app.register(publicPages)
+  return server
+}
+
+export async function createKid(app: FastifyInstance, family: Family, kid: Record<string, unknown> = {}) {
+  const response = await call(app, family.token, 'POST', '/kids', {
+    kid: {
+      name: 'Robin',
+      gender: 'female',
+      birthMonth: '2015-04-01T00:00:00.000Z',
+      passcode: 'atlantis+compass',
+      ...kid,
+    },
+  })
+  if (response.statusCode !== 201) throw new Error(`kid not created: ${response.body}`)
+  return response.json().kid as { id: number; savingsBalance: number }
+}
+
+export async function createWish(
+  app: FastifyInstance,
+  family: Family,
+  kidId: number,
+  wish: Record<string, unknown> = {},
+) {
+  const response = await call(app, family.token, 'POST', `/kids/${kidId}/wishes`, {
+    wish: {
+      acquisition: 'custom',
+      name: 'Kite',
+      price: 12,
+      upc: '',
+      imageUrl: '',
+      obligationCount: '?',
+      ...wish,
+    },
+  })
+  if (response.statusCode !== 201) throw new Error(`wish not created: ${response.body}`)
+  return response.json().wish as { id: number; name: string; price: number }
+}
+
+export { registerFamily as newFamily }
+
+/** Gives the kid a catalogue quest paying `payment` dollars on `days` from `start` on. */
+export async function assignQuest(
+  app: FastifyInstance,
+  family: Family,
+  kidId: number,
+  payment: number,
+  days: number[],
+  start = '2016-01-01',
+) {
+  const quests = (await call(app, family.token, 'GET', '/quests')).json().quests as Array<{ id: number }>
+  const response = await call(app, family.token, 'POST', `/kids/${kidId}/assignments`, {
+    assignment: { questId: quests[0].id, payment, schedule: { type: 'weekly', days, interval: 1, start } },
+  })
+  if (response.statusCode !== 201) throw new Error(`assignment not created: ${response.body}`)
+  return response.json().assignment as { id: number }
+}
