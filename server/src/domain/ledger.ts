@@ -103,3 +103,10 @@ export async function ledgerTotals(db: Executor, kidId: number): Promise<JarCent
     .executeTakeFirstOrThrow()
   return { spending: Number(row.spending), savings: Number(row.savings), giving: Number(row.giving) }
 }
+
+/** Cents of an amount of dollars sent as a number or a digit text. */
+export function centsOf(value: number | string): number {
+  const cents = toCents(typeof value === 'number' ? value : Number(value.trim()))
+  if (!Number.isSafeInteger(cents)) throw new RangeError('not an amount of dollars')
+  return cents
+}

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { dateInZone, dayNumber, dueDates, weekAround } from '../domain/schedule.js'
+import { unprocessable } from '../plugins/errors.js'
+import { idParams } from '../schemas/common.js'
+import type { IdParams } from '../schemas/common.js'
+import { agendaQuery } from '../schemas/completions.js'
+import { assignmentsQuery, scheduleOf, toAssignmentRecord } from './assignments.js'
+import { toCompletionRecord } from './completions.js'
+import { findKid } from './kids.js'
+
+const MAX_AGENDA_DAYS = 366
+
+export const agendaRoutes: FastifyPluginAsync = async (app) => {
+  async function obligations(familyId: number, kidId: string, from: string, to: string) {
+    const kid = await findKid(app.db, familyId, kidId)
+    const assignments = await assignmentsQuery(app.db)
+      .where('assignments.kid_id', '=', kid.id)
+      .orderBy('assignments.id')
+      .execute()
+    const completions = await app.db
+      .selectFrom('completions')
+      .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
+      .selectAll('completions')
+      .where('assignments.kid_id', '=', kid.id)
+      .where('completions.occurrence_date', '>=', from)
+      .where('completions.occurrence_date', '<=', to)
+      .execute()
+    const done = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
+    const items = assignments.flatMap((assignment) => {
+      const record = toAssignmentRecord(assignment)
+      return dueDates(scheduleOf(assignment, app.config.timeZone), from, to).map((dueDate) => {
+        const completion = done.get(`${assignment.id} ${dueDate}`)
+        return { assignment: record, completion: completion ? toCompletionRecord(completion) : null, dueDate }
+      })
+    })
+    // By date, then assignment id (the list above is already in id order and the sort is stable).
+    items.sort((a, b) => (a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : 0))
+    return { obligations: items }
+  }
+
+  app.get<{ Params: IdParams; Querystring: { start_date: string; end_date: string } }>(
+    '/kids/:id/agenda',
+    { schema: { params: idParams, querystring: agendaQuery } },
+    async (request) => {
+      const { start_date: from, end_date: to } = request.query
+      if (to < from) throw unprocessable('end_date must not be before start_date.')
+      if (dayNumber(to) - dayNumber(from) >= MAX_AGENDA_DAYS) {
+        throw unprocessable(`An agenda spans at most ${MAX_AGENDA_DAYS} days.`)
+      }
+      return obligations(request.auth.familyId, request.params.id, from, to)
+    },
+  )
+
+  app.get<{ Params: IdParams }>(
+    '/kids/:id/agenda/weekly',
+    { schema: { params: idParams } },
+    async (request) => {
+      const week = weekAround(dateInZone(app.now(), app.config.timeZone))
+      return obligations(request.auth.familyId, request.params.id, week.start, week.end)
+    },
+  )
+}

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { FamilyRow } from '../db/types.js'
+import { notFound, unprocessable } from '../plugins/errors.js'
+import { idParams } from '../schemas/common.js'
+import type { IdParams } from '../schemas/common.js'
+import { familyUpdate, registration } from '../schemas/families.js'
+import type { FamilyFields, Registration, SetupFlags } from '../schemas/families.js'
+import { assertEmailFree, checkPassword, isUniqueViolation, normaliseEmail } from './users.js'
+
+export function toFamilyRecord(row: FamilyRow) {
+  return {
+    id: row.id,
+    ...(row.zip_code ? { zipCode: row.zip_code } : {}),
+    setup: JSON.parse(row.setup) as SetupFlags,
+    ...(row.setup_completed_at ? { setup_completed_at: row.setup_completed_at } : {}),
+  }
+}
+
+/** Flags without a value are left out rather than stored as null. */
+function cleanFlags(flags: SetupFlags): SetupFlags {
+  return Object.fromEntries(Object.entries(flags).filter(([, value]) => typeof value === 'boolean'))
+}
+
+export const familyRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: Registration }>(
+    '/families',
+    { config: { public: true }, schema: { body: registration } },
+    async (request, reply) => {
+      const { user } = request.body
+      checkPassword(user.password, user.passwordConfirmation)
+      const address = normaliseEmail(user.email)
+      await assertEmailFree(app.db, address)
+      const passwordHash = await app.passwords.hash(user.password)
+      const now = app.now().toISOString()
+      try {
+        const { family, userId } = await app.db.transaction().execute(async (trx) => {
+          const family = await trx
+            .insertInto('families')
+            .values({ zip_code: request.body.family?.zipCode?.trim() || null, setup: '{}', created_at: now })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+          const created = await trx
+            .insertInto('users')
+            .values({
+              family_id: family.id,
+              name: user.name.trim(),
+              email: address,
+              password_hash: passwordHash,
+              sign_in_count: 0,
+              subscribe_weekly_approvals: user.subscribeWeeklyApprovals ? 1 : 0,
+              subscribe_money_tips: user.subscribeMoneyTips ? 1 : 0,
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return { family, userId: created.id }
+        })
+        const token = await app.tokens.issue({ userId, familyId: family.id })
+        return reply.code(201).send({ token, family: toFamilyRecord(family) })
+      } catch (error) {
+        if (isUniqueViolation(error)) throw unprocessable('This e-mail address is already in use.')
+        throw error
+      }
+    },
+  )
+
+  app.patch<{ Params: IdParams; Body: { family: FamilyFields } }>(
+    '/families/:id',
+    { schema: { params: idParams, body: familyUpdate } },
+    async (request) => {
+      if (Number(request.params.id) !== request.auth.familyId) throw notFound('family')
+      const fields = request.body.family
+      const changes: Partial<FamilyRow> = {}
+      if (fields.zipCode !== undefined) changes.zip_code = fields.zipCode?.trim() || null
+      if (fields.setup !== undefined) changes.setup = JSON.stringify(cleanFlags(fields.setup ?? {}))
+      if (fields.setup_completed_at !== undefined) changes.setup_completed_at = fields.setup_completed_at
+      if (Object.keys(changes).length > 0) {
+        await app.db.updateTable('families').set(changes).where('id', '=', request.auth.familyId).execute()
+      }
+      const row = await app.db
+        .selectFrom('families')
+        .selectAll()
+        .where('id', '=', request.auth.familyId)
+        .executeTakeFirstOrThrow()
+      return { family: toFamilyRecord(row) }
+    },
+  )
+}

@@ -1,0 +1,172 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Executor } from '../domain/ledger.js'
+import {
+  applyBalanceChange,
+  balancesOf,
+  centsOf,
+  isZero,
+  lockKid,
+  subtract,
+  toDollars,
+} from '../domain/ledger.js'
+import type { JarCents } from '../domain/ledger.js'
+import type { KidRow, KidUpdate } from '../db/types.js'
+import { HttpError, notFound, unprocessable } from '../plugins/errors.js'
+import { idParams, wrapped } from '../schemas/common.js'
+import type { IdParams } from '../schemas/common.js'
+import { kidFields, newKid } from '../schemas/kids.js'
+import type { KidFields } from '../schemas/kids.js'
+
+export const STALE_BALANCES = 'These balances changed on another device. Please try again.'
+
+export function toKidRecord(row: KidRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    ...(row.gender ? { gender: row.gender } : {}),
+    ...(row.birth_month ? { birthMonth: row.birth_month } : {}),
+    ...(row.passcode ? { passcode: row.passcode } : {}),
+    spendingBalance: toDollars(row.spending_cents),
+    savingsBalance: toDollars(row.savings_cents),
+    givingBalance: toDollars(row.giving_cents),
+    lockVersion: row.lock_version,
+  }
+}
+
+/** The family's kid, or a 404 for any other id. */
+export async function findKid(db: Executor, familyId: number, id: number | string): Promise<KidRow> {
+  const row = await db
+    .selectFrom('kids')
+    .selectAll()
+    .where('id', '=', Number(id))
+    .where('family_id', '=', familyId)
+    .executeTakeFirst()
+  if (!row) throw notFound('kid')
+  return row
+}
+
+function sentBalances(fields: KidFields, base: JarCents): JarCents {
+  try {
+    return {
+      spending: fields.spendingBalance === undefined ? base.spending : centsOf(fields.spendingBalance),
+      savings: fields.savingsBalance === undefined ? base.savings : centsOf(fields.savingsBalance),
+      giving: fields.givingBalance === undefined ? base.giving : centsOf(fields.givingBalance),
+    }
+  } catch {
+    throw unprocessable('The balances must be amounts of dollars.')
+  }
+}
+
+function profileChanges(fields: KidFields, row?: KidRow): KidUpdate {
+  const changes: KidUpdate = {}
+  if (fields.name !== undefined) {
+    const name = fields.name.trim()
+    if (!name) throw unprocessable('The name must not be empty.')
+    if (name !== row?.name) changes.name = name
+  }
+  if (fields.gender !== undefined && (fields.gender || null) !== row?.gender)
+    changes.gender = fields.gender || null
+  if (fields.birthMonth !== undefined && (fields.birthMonth || null) !== row?.birth_month) {
+    changes.birth_month = fields.birthMonth || null
+  }
+  if (fields.passcode !== undefined && (fields.passcode || null) !== row?.passcode) {
+    changes.passcode = fields.passcode || null
+  }
+  return changes
+}
+
+export const kidRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/kids', async (request) => {
+    const rows = await app.db
+      .selectFrom('kids')
+      .selectAll()
+      .where('family_id', '=', request.auth.familyId)
+      .orderBy('id')
+      .execute()
+    return { kids: rows.map(toKidRecord) }
+  })
+
+  app.get<{ Params: IdParams }>('/kids/:id', { schema: { params: idParams } }, async (request) => ({
+    kid: toKidRecord(await findKid(app.db, request.auth.familyId, request.params.id)),
+  }))
+
+  app.post<{ Body: { kid: KidFields & { name: string } } }>(
+    '/kids',
+    { schema: { body: wrapped('kid', newKid) } },
+    async (request, reply) => {
+      const fields = request.body.kid
+      const opening = sentBalances(fields, { spending: 0, savings: 0, giving: 0 })
+      const now = app.now()
+      const kid = await app.db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('kids')
+          .values({
+            family_id: request.auth.familyId,
+            name: fields.name.trim(),
+            gender: null,
+            birth_month: null,
+            passcode: null,
+            ...profileChanges(fields),
+            spending_cents: 0,
+            savings_cents: 0,
+            giving_cents: 0,
+            lock_version: 0,
+            created_at: now.toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await applyBalanceChange(trx, {
+          kidId: created.id,
+          kind: 'opening',
+          delta: opening,
+          userId: request.auth.userId,
+          at: now,
+        })
+        return trx.selectFrom('kids').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow()
+      })
+      return reply.code(201).send({ kid: toKidRecord(kid) })
+    },
+  )
+
+  // Balances are stored as sent, but only over the version the sender last saw: a device holding
+  // an old copy would otherwise overwrite a credit made meanwhile.
+  app.patch<{ Params: IdParams; Body: { kid: KidFields } }>(
+    '/kids/:id',
+    { schema: { params: idParams, body: wrapped('kid', kidFields) } },
+    async (request) => {
+      await findKid(app.db, request.auth.familyId, request.params.id)
+      const fields = request.body.kid
+      const now = app.now()
+      const kid = await app.db.transaction().execute(async (trx) => {
+        const row = await lockKid(trx, app.dialect, Number(request.params.id))
+        if (!row) throw notFound('kid')
+        const stored = balancesOf(row)
+        const delta = subtract(sentBalances(fields, stored), stored)
+        if (!isZero(delta) && fields.lockVersion !== undefined && fields.lockVersion !== row.lock_version) {
+          throw new HttpError(409, STALE_BALANCES)
+        }
+        const changes = profileChanges(fields, row)
+        await applyBalanceChange(trx, {
+          kidId: row.id,
+          kind: 'adjustment',
+          delta,
+          userId: request.auth.userId,
+          at: now,
+        })
+        if (Object.keys(changes).length > 0) {
+          // A balance move above has already raised the version once.
+          if (isZero(delta)) changes.lock_version = row.lock_version + 1
+          await trx.updateTable('kids').set(changes).where('id', '=', row.id).execute()
+        }
+        return trx.selectFrom('kids').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
+      })
+      return { kid: toKidRecord(kid) }
+    },
+  )
+
+  app.delete<{ Params: IdParams }>('/kids/:id', { schema: { params: idParams } }, async (request) => {
+    const row = await findKid(app.db, request.auth.familyId, request.params.id)
+    await app.db.deleteFrom('kids').where('id', '=', row.id).execute()
+    return { kid: toKidRecord(row) }
+  })
+}

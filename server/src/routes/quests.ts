@@ -1,0 +1,96 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { QuestRow } from '../db/types.js'
+import { notFound, unprocessable } from '../plugins/errors.js'
+import { idParams, wrapped } from '../schemas/common.js'
+import type { IdParams } from '../schemas/common.js'
+import { newQuest, questFields } from '../schemas/quests.js'
+import type { QuestFields } from '../schemas/quests.js'
+import { colorName, glyphName } from '../schemas/vocabulary.js'
+
+export function toQuestRecord(row: QuestRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    minAge: row.min_age,
+    maxAge: row.max_age,
+    color: row.color,
+    glyph: row.glyph,
+  }
+}
+
+function questChanges(fields: QuestFields): Partial<QuestRow> {
+  const changes: Partial<QuestRow> = {}
+  if (fields.name !== undefined) {
+    if (!fields.name.trim()) throw unprocessable('The name must not be empty.')
+    changes.name = fields.name.trim()
+  }
+  if (fields.color !== undefined) changes.color = colorName(fields.color)
+  if (fields.glyph !== undefined || fields.icon !== undefined)
+    changes.glyph = glyphName(fields.glyph ?? fields.icon)
+  return changes
+}
+
+export const questRoutes: FastifyPluginAsync = async (app) => {
+  /** A quest of the family's own; catalogue quests are everybody's and nobody's to change. */
+  async function ownQuest(familyId: number, id: string): Promise<QuestRow> {
+    const row = await app.db.selectFrom('quests').selectAll().where('id', '=', Number(id)).executeTakeFirst()
+    if (!row || (row.family_id !== null && row.family_id !== familyId)) throw notFound('quest')
+    if (row.family_id === null) throw unprocessable('Quests of the catalogue cannot be changed or deleted.')
+    return row
+  }
+
+  app.get('/quests', async (request) => {
+    const rows = await app.db
+      .selectFrom('quests')
+      .selectAll()
+      .where((eb) => eb.or([eb('family_id', 'is', null), eb('family_id', '=', request.auth.familyId)]))
+      .orderBy('id')
+      .execute()
+    return { quests: rows.map(toQuestRecord) }
+  })
+
+  app.post<{ Body: { quest: QuestFields & { name: string } } }>(
+    '/quests',
+    { schema: { body: wrapped('quest', newQuest) } },
+    async (request, reply) => {
+      const row = await app.db
+        .insertInto('quests')
+        .values({
+          family_id: request.auth.familyId,
+          name: '',
+          min_age: null,
+          max_age: null,
+          color: null,
+          glyph: null,
+          ...questChanges(request.body.quest),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return reply.code(201).send({ quest: toQuestRecord(row) })
+    },
+  )
+
+  app.patch<{ Params: IdParams; Body: { quest: QuestFields } }>(
+    '/quests/:id',
+    { schema: { params: idParams, body: wrapped('quest', questFields) } },
+    async (request) => {
+      const row = await ownQuest(request.auth.familyId, request.params.id)
+      const changes = questChanges(request.body.quest)
+      if (Object.keys(changes).length === 0) return { quest: toQuestRecord(row) }
+      const updated = await app.db
+        .updateTable('quests')
+        .set(changes)
+        .where('id', '=', row.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return { quest: toQuestRecord(updated) }
+    },
+  )
+
+  // Deleting a family quest takes its assignments with it; money already credited stays.
+  app.delete<{ Params: IdParams }>('/quests/:id', { schema: { params: idParams } }, async (request) => {
+    const row = await ownQuest(request.auth.familyId, request.params.id)
+    await app.db.deleteFrom('quests').where('id', '=', row.id).execute()
+    return { quest: toQuestRecord(row) }
+  })
+}

@@ -1,0 +1,79 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import { HttpError } from '../plugins/errors.js'
+import { credentials } from '../schemas/users.js'
+import type { Credentials } from '../schemas/users.js'
+import { toFamilyRecord } from './families.js'
+import { normaliseEmail, toUserRecord } from './users.js'
+
+export const tokenRoutes: FastifyPluginAsync = async (app) => {
+  const { loginMaxFailures, loginFailureWindow } = app.config
+  // Verified against when the address is unknown, so a miss costs as long as a wrong password.
+  const decoy = app.passwords.hash('not a password of anyone')
+
+  // Counted in the database, so every server process sharing it sees the same counts.
+  async function blocked(keys: string[], now: Date): Promise<boolean> {
+    const since = new Date(now.getTime() - loginFailureWindow * 1000).toISOString()
+    const rows = await app.db
+      .selectFrom('login_failures')
+      .select('failures')
+      .where('key', 'in', keys)
+      .where('window_start', '>', since)
+      .execute()
+    return rows.some((row) => row.failures >= loginMaxFailures)
+  }
+
+  async function recordFailure(keys: string[], now: Date): Promise<void> {
+    const stamp = now.toISOString()
+    const since = new Date(now.getTime() - loginFailureWindow * 1000).toISOString()
+    for (const key of keys) {
+      await app.db
+        .insertInto('login_failures')
+        .values({ key, failures: 1, window_start: stamp })
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({
+            failures: sql`case when login_failures.window_start > ${since} then login_failures.failures + 1 else 1 end`,
+            window_start: sql`case when login_failures.window_start > ${since} then login_failures.window_start else ${stamp} end`,
+          }),
+        )
+        .execute()
+    }
+  }
+
+  app.post<{ Body: Credentials }>(
+    '/tokens',
+    { config: { public: true }, schema: { body: credentials } },
+    async (request, reply) => {
+      const now = app.now()
+      const address = normaliseEmail(request.body.email)
+      const keys = [`ip:${request.ip}`, `email:${address}`]
+      if (await blocked(keys, now)) {
+        throw new HttpError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.')
+      }
+      const user = await app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('email', '=', address)
+        .executeTakeFirst()
+      const valid = await app.passwords.verify(user?.password_hash ?? (await decoy), request.body.password)
+      if (!user || !valid) {
+        await recordFailure(keys, now)
+        throw new HttpError(401, 'The e-mail address or the password is not right.')
+      }
+      await app.db.deleteFrom('login_failures').where('key', '=', `email:${address}`).execute()
+      const signedIn = await app.db
+        .updateTable('users')
+        .set({ sign_in_count: sql`sign_in_count + 1` })
+        .where('id', '=', user.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      const family = await app.db
+        .selectFrom('families')
+        .selectAll()
+        .where('id', '=', user.family_id)
+        .executeTakeFirstOrThrow()
+      const token = await app.tokens.issue({ userId: user.id, familyId: user.family_id })
+      return reply.code(201).send({ token, family: toFamilyRecord(family), user: toUserRecord(signedIn) })
+    },
+  )
+}

@@ -1,0 +1,160 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database, UserRow } from '../db/types.js'
+import { notFound, unprocessable } from '../plugins/errors.js'
+import { idParams, wrapped } from '../schemas/common.js'
+import type { IdParams } from '../schemas/common.js'
+import { newUser, userChanges } from '../schemas/users.js'
+import type { UserFields } from '../schemas/users.js'
+
+export function toUserRecord(row: UserRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    signInCount: row.sign_in_count,
+    subscribeWeeklyApprovals: row.subscribe_weekly_approvals === 1,
+    subscribeMoneyTips: row.subscribe_money_tips === 1,
+  }
+}
+
+export const normaliseEmail = (address: string) => address.trim().toLowerCase()
+
+export const MIN_PASSWORD_LENGTH = 8
+
+export function checkPassword(password: string, confirmation: string | undefined): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw unprocessable(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`)
+  }
+  if (confirmation !== password) throw unprocessable('The password confirmation does not match the password.')
+}
+
+export async function assertEmailFree(db: Kysely<Database>, address: string, exceptUserId?: number) {
+  let query = db.selectFrom('users').select('id').where('email', '=', address)
+  if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId)
+  if (await query.executeTakeFirst()) throw unprocessable('This e-mail address is already in use.')
+}
+
+/** A second writer can still win the race after the check above; the unique index decides. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string }
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  const findUser = async (familyId: number, id: string) => {
+    const row = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', Number(id))
+      .where('family_id', '=', familyId)
+      .executeTakeFirst()
+    if (!row) throw notFound('approver')
+    return row
+  }
+
+  app.get('/users', async (request) => {
+    const rows = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('family_id', '=', request.auth.familyId)
+      .orderBy('id')
+      .execute()
+    return { users: rows.map(toUserRecord) }
+  })
+
+  app.get<{ Params: IdParams }>('/users/:id', { schema: { params: idParams } }, async (request) => ({
+    user: toUserRecord(await findUser(request.auth.familyId, request.params.id)),
+  }))
+
+  app.post<{ Body: { user: Required<Pick<UserFields, 'name' | 'email' | 'password'>> & UserFields } }>(
+    '/users',
+    { schema: { body: wrapped('user', newUser) } },
+    async (request, reply) => {
+      const fields = request.body.user
+      checkPassword(fields.password, fields.passwordConfirmation)
+      const address = normaliseEmail(fields.email)
+      await assertEmailFree(app.db, address)
+      const passwordHash = await app.passwords.hash(fields.password)
+      let row: UserRow
+      try {
+        row = await app.db
+          .insertInto('users')
+          .values({
+            family_id: request.auth.familyId,
+            name: fields.name.trim(),
+            email: address,
+            password_hash: passwordHash,
+            sign_in_count: 0,
+            subscribe_weekly_approvals: fields.subscribeWeeklyApprovals ? 1 : 0,
+            subscribe_money_tips: fields.subscribeMoneyTips ? 1 : 0,
+            created_at: app.now().toISOString(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      } catch (error) {
+        if (isUniqueViolation(error)) throw unprocessable('This e-mail address is already in use.')
+        throw error
+      }
+      const addedBy = await findUser(request.auth.familyId, String(request.auth.userId))
+      // The new approver learns the initial password from the one who added them, never by mail.
+      app.mailer
+        .approverAdded({
+          to: row.email,
+          name: row.name,
+          addedByName: addedBy.name,
+          familyName: `${addedBy.name}'s family`,
+          signInUrl: app.config.publicUrl,
+        })
+        .catch((error) => request.log.error({ err: error }, 'approver-added mail failed'))
+      return reply.code(201).send({ user: toUserRecord(row) })
+    },
+  )
+
+  app.patch<{ Params: IdParams; Body: { user: UserFields } }>(
+    '/users/:id',
+    { schema: { params: idParams, body: wrapped('user', userChanges) } },
+    async (request) => {
+      const existing = await findUser(request.auth.familyId, request.params.id)
+      const fields = request.body.user
+      const changes: Partial<UserRow> = {}
+      if (fields.name !== undefined) {
+        if (!fields.name.trim()) throw unprocessable('The name must not be empty.')
+        changes.name = fields.name.trim()
+      }
+      if (fields.email !== undefined) {
+        changes.email = normaliseEmail(fields.email)
+        await assertEmailFree(app.db, changes.email, existing.id)
+      }
+      if (fields.password !== undefined) {
+        checkPassword(fields.password, fields.passwordConfirmation)
+        changes.password_hash = await app.passwords.hash(fields.password)
+      }
+      if (fields.subscribeWeeklyApprovals !== undefined) {
+        changes.subscribe_weekly_approvals = fields.subscribeWeeklyApprovals ? 1 : 0
+      }
+      if (fields.subscribeMoneyTips !== undefined)
+        changes.subscribe_money_tips = fields.subscribeMoneyTips ? 1 : 0
+      if (Object.keys(changes).length === 0) return { user: toUserRecord(existing) }
+      try {
+        const row = await app.db
+          .updateTable('users')
+          .set(changes)
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return { user: toUserRecord(row) }
+      } catch (error) {
+        if (isUniqueViolation(error)) throw unprocessable('This e-mail address is already in use.')
+        throw error
+      }
+    },
+  )
+
+  app.delete<{ Params: IdParams }>('/users/:id', { schema: { params: idParams } }, async (request) => {
+    const existing = await findUser(request.auth.familyId, request.params.id)
+    if (existing.id === request.auth.userId) throw unprocessable('You cannot delete the current user')
+    await app.db.deleteFrom('users').where('id', '=', existing.id).execute()
+    return { user: toUserRecord(existing) }
+  })
+}

@@ -1,0 +1,48 @@
+import { calendarDate, dollars, wholeNumber } from './common.js'
+import type { Dollars } from './common.js'
+
+export const STATUSES = ['pending', 'approved', 'rejected'] as const
+
+export type Status = (typeof STATUSES)[number]
+
+export const completionFields = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: wholeNumber(1, Number.MAX_SAFE_INTEGER),
+    assignmentId: wholeNumber(1, Number.MAX_SAFE_INTEGER),
+    status: { type: 'string', enum: STATUSES },
+    occurrenceDate: calendarDate,
+    creditAmount: { anyOf: [...dollars.anyOf, { type: 'null' }], description: dollars.description },
+    // The approver is taken from the bearer token; what the device stored is not trusted.
+    userId: {},
+  },
+} as const
+
+export const newCompletion = { ...completionFields, required: ['occurrenceDate'] } as const
+
+export const completionBatch = {
+  type: 'object',
+  required: ['completions'],
+  properties: {
+    completions: {
+      type: 'array',
+      maxItems: 500,
+      items: { ...completionFields, required: ['status', 'occurrenceDate'] },
+    },
+  },
+} as const
+
+export interface CompletionFields {
+  id?: number | string
+  assignmentId?: number | string
+  status?: Status
+  occurrenceDate?: string
+  creditAmount?: Dollars | null
+}
+
+export const agendaQuery = {
+  type: 'object',
+  required: ['start_date', 'end_date'],
+  properties: { start_date: calendarDate, end_date: calendarDate },
+} as const

@@ -1,0 +1,48 @@
+import { dateTime, wrapped } from './common.js'
+import { newUser } from './users.js'
+import type { UserFields } from './users.js'
+
+const flag = { type: ['boolean', 'null'] } as const
+
+export const familyChanges = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    zipCode: { type: ['string', 'null'], maxLength: 20 },
+    setup: {
+      type: ['object', 'null'],
+      additionalProperties: false,
+      properties: { setup_complete: flag, approver_complete: flag, alerts_complete: flag },
+    },
+    setup_completed_at: {
+      anyOf: [dateTime, { type: 'null' }],
+      description: 'must be an ISO-8601 date and time',
+    },
+  },
+} as const
+
+export const registration = {
+  type: 'object',
+  required: ['user'],
+  properties: {
+    family: { type: 'object', properties: { zipCode: { type: 'string', maxLength: 20 } } },
+    user: newUser,
+  },
+} as const
+
+export const familyUpdate = wrapped('family', familyChanges)
+
+export type SetupFlags = Partial<
+  Record<'setup_complete' | 'approver_complete' | 'alerts_complete', boolean | null>
+>
+
+export interface FamilyFields {
+  zipCode?: string | null
+  setup?: SetupFlags | null
+  setup_completed_at?: string | null
+}
+
+export interface Registration {
+  family?: { zipCode?: string }
+  user: Required<Pick<UserFields, 'name' | 'email' | 'password' | 'passwordConfirmation'>> & UserFields
+}

@@ -1,0 +1,30 @@
+import { dollars } from './common.js'
+import type { Dollars } from './common.js'
+
+export const kidFields = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 100 },
+    gender: { type: ['string', 'null'], maxLength: 20 },
+    birthMonth: { type: ['string', 'null'], format: 'date-time' },
+    passcode: { type: ['string', 'null'], maxLength: 100 },
+    spendingBalance: dollars,
+    savingsBalance: dollars,
+    givingBalance: dollars,
+    lockVersion: { type: 'integer', minimum: 0 },
+  },
+} as const
+
+export const newKid = { ...kidFields, required: ['name'] } as const
+
+export interface KidFields {
+  name?: string
+  gender?: string | null
+  birthMonth?: string | null
+  passcode?: string | null
+  spendingBalance?: Dollars
+  savingsBalance?: Dollars
+  givingBalance?: Dollars
+  lockVersion?: number
+}

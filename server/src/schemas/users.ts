@@ -1,0 +1,37 @@
+import { email, password } from './common.js'
+
+export const newUser = {
+  type: 'object',
+  required: ['name', 'email', 'password', 'passwordConfirmation'],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 100 },
+    email,
+    password,
+    passwordConfirmation: password,
+    subscribeWeeklyApprovals: { type: 'boolean' },
+    subscribeMoneyTips: { type: 'boolean' },
+  },
+} as const
+
+export const userChanges = { ...newUser, required: [] } as const
+
+export interface UserFields {
+  name?: string
+  email?: string
+  password?: string
+  passwordConfirmation?: string
+  subscribeWeeklyApprovals?: boolean
+  subscribeMoneyTips?: boolean
+}
+
+export const credentials = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } },
+} as const
+
+export interface Credentials {
+  email: string
+  password: string
+}

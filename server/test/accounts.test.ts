@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ApproverAddedMail, Mailer } from '../src/plugins/mailer.js'
+import { call, dialects, registerFamily, startServer } from './helpers.js'
+import type { TestServer } from './helpers.js'
+
+const password = 'correct horse'
+
+const register = (server: TestServer, email: string, user: Record<string, unknown> = {}) =>
+  call(server.app, null, 'POST', '/families', {
+    family: {},
+    user: { name: 'Robin', email, password, passwordConfirmation: password, ...user },
+  })
+
+const login = (server: TestServer, email: string, pass = password, remoteAddress = '127.0.0.1') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/v1/tokens',
+    payload: { email, password: pass },
+    remoteAddress,
+  })
+
+describe.each(dialects)('registration and sign-in on %s', (dialect) => {
+  let server: TestServer
+  const added: ApproverAddedMail[] = []
+  const mailer: Mailer = {
+    approverAdded: async (mail) => void added.push(mail),
+    passwordReset: async () => {},
+    invitation: async () => {},
+  }
+  beforeAll(async () => {
+    server = await startServer(dialect, { LOGIN_MAX_FAILURES: '3' }, { mailer })
+  })
+  afterAll(() => server.close())
+
+  it('registers a family whose token works at once, and counts each sign-in', async () => {
+    const registered = await register(server, 'Robin@Example.com')
+    expect(registered.statusCode).toBe(201)
+    const { token, family } = registered.json()
+    expect(family).toEqual({ id: expect.any(Number), setup: {} })
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())
+    expect(claims).toMatchObject({ user_id: expect.any(Number), family_id: family.id })
+    expect((await call(server.app, token, 'GET', '/kids')).statusCode).toBe(200)
+
+    const first = await login(server, 'robin@example.com')
+    expect(first.statusCode).toBe(201)
+    expect(first.json()).toMatchObject({
+      family: { id: family.id },
+      user: { id: claims.user_id, signInCount: 1 },
+    })
+    expect((await login(server, ' ROBIN@example.com ')).json().user.signInCount).toBe(2)
+  })
+
+  it('refuses a second account for the same address, in any letter case', async () => {
+    await register(server, 'twice@example.com')
+    const again = await register(server, 'TWICE@example.com')
+    expect(again.statusCode).toBe(422)
+    expect(again.json().message).toMatch(/already in use/)
+  })
+
+  it.each([
+    ['a short password', { password: 'short', passwordConfirmation: 'short' }, /at least 8/],
+    ['a confirmation that differs', { passwordConfirmation: 'correct horses' }, /does not match/],
+    ['a missing confirmation', { passwordConfirmation: undefined }, /passwordConfirmation is required/],
+    ['an address that is none', { email: 'robin' }, /e-mail address/],
+  ])('refuses registration with %s', async (_, user, message) => {
+    const refused = await register(server, 'new@example.com', user)
+    expect(refused.statusCode).toBe(422)
+    expect(refused.json().message).toMatch(message)
+  })
+
+  it('refuses wrong credentials with 401 and blocks after repeated failures, per account and per address', async () => {
+    await register(server, 'guarded@example.com')
+    await register(server, 'bystander@example.com')
+    const attacker = '203.0.113.7'
+    for (const attempt of [1, 2, 3]) {
+      const wrong = await login(server, 'guarded@example.com', `wrong ${attempt}`, attacker)
+      expect(wrong.statusCode).toBe(401)
+      expect(wrong.json().message).toEqual(expect.any(String))
+    }
+    // Even the right password, from anywhere, for the attacked account…
+    const blocked = await login(server, 'guarded@example.com', password, '198.51.100.1')
+    expect(blocked.statusCode).toBe(429)
+    expect(blocked.json().message).toMatch(/Too many/)
+    // …and any account from the attacking address; other accounts elsewhere are untouched.
+    expect((await login(server, 'bystander@example.com', password, attacker)).statusCode).toBe(429)
+    expect((await login(server, 'bystander@example.com', password, '198.51.100.1')).statusCode).toBe(201)
+    // The window passes.
+    server.setNow(new Date(Date.now() + 16 * 60 * 1000))
+    expect((await login(server, 'guarded@example.com', password, attacker)).statusCode).toBe(201)
+    server.setNow(new Date())
+  })
+
+  it('answers an unknown address exactly like a wrong password', async () => {
+    const unknown = await login(server, 'nobody@example.com', password, '192.0.2.10')
+    const wrong = await login(server, 'robin@example.com', 'not it at all', '192.0.2.10')
+    expect([unknown.statusCode, unknown.json()]).toEqual([wrong.statusCode, wrong.json()])
+  })
+
+  it('stores the setup flags of the family as sent', async () => {
+    const family = await registerFamily(server.app)
+    const patch = (body: unknown) =>
+      call(server.app, family.token, 'PATCH', `/families/${family.familyId}`, body)
+    const flagged = await patch({
+      family: { id: family.familyId, setup: { approver_complete: true, other: 1 } },
+    })
+    expect(flagged.json()).toEqual({
+      family: { id: family.familyId, zipCode: '60601', setup: { approver_complete: true } },
+    })
+    const completed = await patch({
+      family: {
+        setup: { approver_complete: true, setup_complete: true },
+        setup_completed_at: '2016-03-05T10:00:00.000Z',
+      },
+    })
+    expect(completed.json().family).toMatchObject({
+      setup: { approver_complete: true, setup_complete: true },
+      setup_completed_at: '2016-03-05T10:00:00.000Z',
+    })
+    expect((await patch({ family: { setup: { alerts_complete: 'yes' } } })).statusCode).toBe(422)
+  })
+
+  describe('approvers', () => {
+    it('adds an approver who must sign in with the initial password, and tells them by mail', async () => {
+      const family = await registerFamily(server.app, 'Kim')
+      const created = await call(server.app, family.token, 'POST', '/users', {
+        user: {
+          name: 'Lee',
+          email: 'lee@example.com',
+          password: 'initials',
+          passwordConfirmation: 'initials',
+        },
+      })
+      expect(created.statusCode).toBe(201)
+      expect(created.json().user).toEqual({
+        id: expect.any(Number),
+        name: 'Lee',
+        email: 'lee@example.com',
+        signInCount: 0,
+        subscribeWeeklyApprovals: false,
+        subscribeMoneyTips: false,
+      })
+      expect(added.at(-1)).toMatchObject({ to: 'lee@example.com', name: 'Lee', addedByName: 'Kim' })
+      expect(JSON.stringify(added.at(-1))).not.toContain('initials')
+
+      const first = await login(server, 'lee@example.com', 'initials')
+      expect(first.json().user.signInCount).toBe(1)
+      const leeToken = first.json().token
+      const leeId = first.json().user.id
+      const change = (user: Record<string, unknown>) =>
+        call(server.app, leeToken, 'PATCH', `/users/${leeId}`, { user })
+      expect(
+        (await change({ password: 'brand new pass', passwordConfirmation: 'brand new pasS' })).statusCode,
+      ).toBe(422)
+      expect((await change({ password: 'tiny', passwordConfirmation: 'tiny' })).statusCode).toBe(422)
+      const changed = await change({
+        password: 'brand new pass',
+        passwordConfirmation: 'brand new pass',
+        current: true,
+      })
+      expect(changed.statusCode).toBe(200)
+      expect((await login(server, 'lee@example.com', 'initials', '192.0.2.11')).statusCode).toBe(401)
+      expect((await login(server, 'lee@example.com', 'brand new pass')).json().user.signInCount).toBe(2)
+
+      const users = (await call(server.app, family.token, 'GET', '/users')).json().users
+      expect(users.map((user: { name: string }) => user.name)).toEqual(['Kim', 'Lee'])
+    })
+
+    it('updates subscriptions and refuses an address taken by another account', async () => {
+      const family = await registerFamily(server.app, 'Sam')
+      const mine = await call(server.app, family.token, 'PATCH', `/users/${family.userId}`, {
+        user: { subscribeWeeklyApprovals: true, subscribeMoneyTips: false, signInCount: 99 },
+      })
+      expect(mine.json().user).toMatchObject({
+        subscribeWeeklyApprovals: true,
+        subscribeMoneyTips: false,
+        signInCount: 1,
+      })
+      const taken = await call(server.app, family.token, 'PATCH', `/users/${family.userId}`, {
+        user: { email: 'robin@example.com' },
+      })
+      expect(taken.statusCode).toBe(422)
+    })
+
+    it('lets an approver delete another but not themself; the deleted one is signed out', async () => {
+      const family = await registerFamily(server.app, 'Ari')
+      await call(server.app, family.token, 'POST', '/users', {
+        user: { name: 'Bo', email: 'bo@example.com', password: 'initials', passwordConfirmation: 'initials' },
+      })
+      const bo = (await login(server, 'bo@example.com', 'initials')).json()
+
+      const self = await call(server.app, family.token, 'DELETE', `/users/${family.userId}`)
+      expect(self.statusCode).toBe(422)
+      expect(self.json().message).toBe('You cannot delete the current user')
+
+      expect((await call(server.app, family.token, 'DELETE', `/users/${bo.user.id}`)).statusCode).toBe(200)
+      expect((await call(server.app, bo.token, 'GET', '/kids')).statusCode).toBe(401)
+      expect((await login(server, 'bo@example.com', 'initials', '192.0.2.12')).statusCode).toBe(401)
+    })
+  })
+})
