@@ -48,13 +48,10 @@ export async function openAppWindow({
     defaultViewport: null,
   })
 
+  // Listen before anything else is awaited, so that a window closed early is not missed.
   const isWindow = (target: Target) => target.type() === 'page'
   const open = new Set(browser.targets().filter(isWindow))
-  const first = await browser.waitForTarget(isWindow)
-  open.add(first)
-  let window: Page | null = await first.page()
-  if (window) await setPhoneSize(window)
-
+  let window: Page | null = null
   const ended = new Promise<{ browserExitCode: number | null }>((resolve) => {
     const end = () => resolve({ browserExitCode: browser.process()?.exitCode ?? null })
     browser.on('targetcreated', (target: Target) => {
@@ -62,7 +59,7 @@ export async function openAppWindow({
     })
     browser.on('targetdestroyed', (target: Target) => {
       if (!open.delete(target)) return
-      if (target === first) window = null
+      if (target === window?.target()) window = null
       if (open.size === 0 && quitsWhenAllWindowsClosed(platform)) {
         void browser.close().finally(end)
       }
@@ -74,6 +71,16 @@ export async function openAppWindow({
       else child.once('exit', end)
     })
   })
+
+  const first = await browser.waitForTarget(isWindow)
+  open.add(first)
+  window = await first.page()
+  if (window) {
+    await setPhoneSize(window).catch((error: unknown) => {
+      // Closed before it could be sized: nothing left to size.
+      if (window) throw error
+    })
+  }
 
   return {
     browser,
