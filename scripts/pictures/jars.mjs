@@ -13,20 +13,32 @@ const lid = () => roundRect(28, 6, 44, 11, 4)
 const glass = 'M34 17V21C34 25 20 26 20 34V84A10 10 0 0 0 30 94H70A10 10 0 0 0 80 84V34C80 26 66 25 66 21V17Z'
 const shine = () => roundRect(25.5, 38, 5, 30, 2.5)
 
-// A pile of coins up to `height` above the jar floor, its top a row of coin edges.
+// A pile of coins up to `height` above the jar floor, its top a row of coin edges. Every level is
+// drawn with the same commands (an empty jar's pile is flat on the floor), so morphs pair up point
+// by point.
 function coins(height) {
   const top = BOTTOM - height
   const w = (RIGHT - LEFT) / 4
-  const bumps = [1, 2, 3, 4].map((i) => `A${w / 2} ${w / 2} 0 0 1 ${LEFT + w * i} ${top}`).join('')
-  return `M${LEFT} ${top}${bumps}V${BOTTOM - 8}A8 8 0 0 1 ${RIGHT - 8} ${BOTTOM}H${LEFT + 8}A8 8 0 0 1 ${LEFT} ${BOTTOM - 8}Z`
+  const bump = Math.min(4, height / 3)
+  const r = Math.min(8, height / 2)
+  const bumps = [0, 1, 2, 3]
+    .map((i) => `Q${LEFT + w * (i + 0.5)} ${top - 2 * bump} ${LEFT + w * (i + 1)} ${top}`)
+    .join('')
+  return (
+    `M${LEFT} ${top}${bumps}V${BOTTOM - r}Q${RIGHT} ${BOTTOM} ${RIGHT - r} ${BOTTOM}` +
+    `H${LEFT + r}Q${LEFT} ${BOTTOM} ${LEFT} ${BOTTOM - r}Z`
+  )
 }
 
-// Light rims across the pile, one per coin layer, as thin bars (fills morph more reliably than strokes).
+// Light rims across the pile, one per coin layer: six bars, those above the pile flat (no area).
 function rims(height) {
   const bars = []
-  for (let y = BOTTOM - 9; y > BOTTOM - height + 4; y -= 9)
-    bars.push(roundRect(LEFT + 5, y, RIGHT - LEFT - 10, 2, 1))
-  return bars.length ? bars.join('') : roundRect(LEFT + 5, BOTTOM - 1, RIGHT - LEFT - 10, 0.01, 0)
+  for (let k = 1; k <= 6; k++) {
+    const y = BOTTOM - 9 * k
+    const h = y > BOTTOM - height + 4 ? 2 : 0
+    bars.push(`M${LEFT + 5} ${y}h${RIGHT - LEFT - 10}v${h}h${-(RIGHT - LEFT - 10)}Z`)
+  }
+  return bars.join('')
 }
 
 function icon(id, colour, paths, shown) {

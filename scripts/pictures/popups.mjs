@@ -86,6 +86,7 @@ export const POPUPS = {
       'and try again, or',
       'tap "reset password"',
       'to get a new one.',
+      { text: 'No internet? Try later.', fill: C.berry },
     ],
   },
   QuestConfigurationError: {
