@@ -1,0 +1,320 @@
+import { alertController, modalController } from '@ionic/vue'
+import type { AlertButton, AlertInput } from '@ionic/vue'
+import type { Component } from 'vue'
+import { BUTTON_PICTURES } from '../pictures'
+
+// The app's dialogs: alerts (title, text, one button), confirms (always two picture buttons), single
+// choices, text entry, form dialogs holding a view of the screen's own, and full-screen pictures.
+// Screens and components open them only through here; tests replace this module or drive the
+// overlays it puts into the page.
+
+export type ButtonPicture = keyof typeof BUTTON_PICTURES
+
+/** A picture button of a dialog; `text` adds a caption under the picture. */
+export interface DialogButton {
+  picture: ButtonPicture
+  text?: string
+}
+
+/** An open overlay: the promise settles as documented per opener; `close` takes it away early. */
+export type Opened<T> = Promise<T> & { close(): Promise<void> }
+
+/** What `alert` returns: settles once the alert is up; `dismissed` once its button (or close) took it away. */
+export type OpenedAlert = Opened<void> & { dismissed: Promise<void> }
+
+// Picture button words that differ from their key (the accessible name is the bracketed word).
+const PICTURE_WORDS: Partial<Record<ButtonPicture, string>> = { logout: 'log out', saveWish: 'save wish' }
+
+export function pictureWord(picture: ButtonPicture): string {
+  return PICTURE_WORDS[picture] ?? picture
+}
+
+function pictureButton(button: DialogButton, role: 'cancel' | 'confirm'): AlertButton {
+  return {
+    text: button.text ?? '',
+    role,
+    cssClass: ['kldr-alert-picture', `kldr-alert-picture-${button.picture}`, button.text ? 'with-text' : ''],
+    htmlAttributes: { 'aria-label': pictureWord(button.picture) },
+  }
+}
+
+function opened<T>(result: Promise<T>, overlay: Promise<{ dismiss(): Promise<boolean> }>): Opened<T> {
+  return Object.assign(result, {
+    async close() {
+      await (await overlay).dismiss()
+    },
+  })
+}
+
+/** An alert: title, text and one acknowledge button. */
+export function alert(title: string, text: string, buttonText = 'OK'): OpenedAlert {
+  addDialogStyles()
+  const created = alertController.create({ header: title, message: text, buttons: [buttonText] })
+  const presented = created.then((el) => el.present())
+  const dismissed = created.then((el) => el.onDidDismiss()).then(() => undefined)
+  return Object.assign(opened(presented, created), { dismissed })
+}
+
+export interface ConfirmButtons {
+  cancel?: DialogButton
+  ok?: DialogButton
+}
+
+/** A confirm dialog with two picture buttons, (no) and (yes) unless others are given; true for OK. */
+export function confirm(
+  title: string | undefined,
+  text?: string,
+  buttons: ConfirmButtons = {},
+): Opened<boolean> {
+  addDialogStyles()
+  const created = alertController.create({
+    header: title,
+    message: text,
+    cssClass: 'kldr-confirm',
+    backdropDismiss: false,
+    buttons: [
+      pictureButton(buttons.cancel ?? { picture: 'no' }, 'cancel'),
+      pictureButton(buttons.ok ?? { picture: 'yes' }, 'confirm'),
+    ],
+  })
+  const result = created.then(async (el) => {
+    await el.present()
+    const { role } = await el.onDidDismiss()
+    return role === 'confirm'
+  })
+  return opened(result, created)
+}
+
+export interface ChooseOptions<T> {
+  title: string
+  options: { label: string; value: T }[]
+  cancelText: string
+  selectText: string
+}
+
+/**
+ * A single-choice list: settles with the chosen value, or undefined for cancel. Select without a
+ * choice keeps the dialog open.
+ */
+export function choose<T>({
+  title,
+  options,
+  cancelText,
+  selectText,
+}: ChooseOptions<T>): Opened<T | undefined> {
+  addDialogStyles()
+  // Values travel by position, so any value (a record, a number) comes back as the very same one.
+  const inputs: AlertInput[] = options.map((option, index) => ({
+    type: 'radio',
+    label: option.label,
+    value: index,
+  }))
+  const created = alertController.create({
+    header: title,
+    inputs,
+    buttons: [
+      { text: cancelText, role: 'cancel' },
+      {
+        text: selectText,
+        role: 'confirm',
+        cssClass: 'kldr-alert-positive',
+        handler: (index: number | undefined) => index !== undefined,
+      },
+    ],
+  })
+  const result = created.then(async (el) => {
+    await el.present()
+    const { role, data } = await el.onDidDismiss<{ values?: number }>()
+    const index = data?.values
+    return role === 'confirm' && index !== undefined ? options[index]?.value : undefined
+  })
+  return opened(result, created)
+}
+
+export interface TextPromptOptions {
+  title: string
+  placeholder?: string
+  value?: string
+  cancel: DialogButton
+  ok: DialogButton
+}
+
+/** A text-entry dialog: settles with the text typed when OK is pressed (maybe empty), or undefined. */
+export function textPrompt({
+  title,
+  placeholder,
+  value,
+  cancel,
+  ok,
+}: TextPromptOptions): Opened<string | undefined> {
+  addDialogStyles()
+  const created = alertController.create({
+    header: title,
+    cssClass: 'kldr-confirm',
+    backdropDismiss: false,
+    inputs: [{ name: 'text', type: 'text', placeholder, value: value ?? '' }],
+    buttons: [pictureButton(cancel, 'cancel'), pictureButton(ok, 'confirm')],
+  })
+  const result = created.then(async (el) => {
+    await el.present()
+    const { role, data } = await el.onDidDismiss<{ values?: { text?: string } }>()
+    return role === 'confirm' ? (data?.values?.text ?? '') : undefined
+  })
+  return opened(result, created)
+}
+
+export interface FormDialogOptions {
+  /** 'card' (default): a centred card sized by its content; 'full': covers the screen like a view. */
+  layout?: 'card' | 'full'
+}
+
+/** What `formDialog` returns: settles with the result handed to `close`, once the dialog is gone. */
+export type OpenedForm<R> = Opened<R | undefined> & { presented: Promise<void> }
+
+/**
+ * A dialog showing `view`, which receives `props` and `close(result?)`. The backdrop does not close
+ * it: the view's own buttons do.
+ */
+export function formDialog<R = unknown>(
+  view: Component,
+  props: Record<string, unknown> = {},
+  options: FormDialogOptions = {},
+): OpenedForm<R> {
+  addDialogStyles()
+  let closing: R | undefined
+  const close = async (result?: R) => {
+    closing = result
+    await (await created).dismiss()
+  }
+  const created = modalController.create({
+    component: view as never,
+    componentProps: { ...props, close },
+    cssClass: options.layout === 'full' ? 'kldr-full-dialog' : 'kldr-form-dialog',
+    backdropDismiss: false,
+  })
+  const presented = created.then((el) => el.present())
+  const result = presented.then(async () => {
+    await (await created).onDidDismiss()
+    return closing
+  })
+  return Object.assign(opened(result, created), { presented })
+}
+
+/** A tappable area laid over an image popup, placed in lengths of the popup (percentages, em). */
+export interface PopupArea {
+  label: string
+  left: string
+  top: string
+  width: string
+  height: string
+  onTap(): void
+}
+
+const POPUP_IN_MS = 400
+const POPUP_OUT_MS = 250
+
+/**
+ * A full-screen picture that slides in from the right; a tap anywhere on it closes it. Settles once
+ * it has slid out. Areas laid over it run their action, and the tap closes the popup too.
+ */
+export function imagePopup(
+  src: string | undefined,
+  areas: PopupArea[] = [],
+): Opened<void> & { shown: Promise<void> } {
+  addDialogStyles()
+  const overlay = document.createElement('div')
+  overlay.className = 'kldr-image-popup'
+  overlay.setAttribute('role', 'dialog')
+  overlay.setAttribute('aria-modal', 'true')
+  overlay.setAttribute('aria-label', 'picture, tap to close')
+  const frame = document.createElement('div')
+  frame.className = 'kldr-image-popup-frame'
+  if (src) {
+    const picture = document.createElement('img')
+    picture.src = src
+    picture.alt = ''
+    picture.draggable = false
+    frame.append(picture)
+  }
+  for (const area of areas) {
+    const link = document.createElement('button')
+    link.type = 'button'
+    link.className = 'kldr-image-popup-area'
+    link.setAttribute('aria-label', area.label)
+    Object.assign(link.style, { left: area.left, top: area.top, width: area.width, height: area.height })
+    link.addEventListener('click', () => area.onTap())
+    overlay.append(link)
+  }
+  overlay.prepend(frame)
+
+  let closed: Promise<void> | undefined
+  let done!: () => void
+  const result = new Promise<void>((resolve) => (done = resolve))
+  const close = () => {
+    closed ??= new Promise<void>((resolve) => {
+      overlay.classList.remove('shown')
+      setTimeout(() => {
+        overlay.remove()
+        resolve()
+        done()
+      }, POPUP_OUT_MS)
+    })
+    return closed
+  }
+  overlay.addEventListener('click', () => void close())
+  document.body.append(overlay)
+  const shown = new Promise<void>((resolve) => {
+    // Next frame, so that the start position is drawn before the slide begins.
+    requestAnimationFrame(() => {
+      overlay.classList.add('shown')
+      setTimeout(resolve, POPUP_IN_MS)
+    })
+  })
+  return Object.assign(result, { close, shown })
+}
+
+let stylesAdded = false
+
+// The dialogs' looks live with the adapter: the button pictures come from the picture table, so a
+// new button there is a new dialog button here without a style sheet to keep in step.
+function addDialogStyles(): void {
+  if (stylesAdded || typeof document === 'undefined') return
+  stylesAdded = true
+  const pictures = Object.entries(BUTTON_PICTURES)
+    .map(([name, src]) => `.kldr-alert-picture-${name}::before { background-image: url("${src}"); }`)
+    .join('\n')
+  const style = document.createElement('style')
+  style.dataset.kldr = 'dialogs'
+  style.textContent = `
+ion-alert .alert-button.kldr-alert-picture {
+  display: inline-flex; flex-direction: column; align-items: center; justify-content: center;
+  gap: 2px; min-height: 76px; font-weight: 700; color: var(--kldr-ink);
+}
+ion-alert .alert-button.kldr-alert-picture::before {
+  content: ''; display: block; width: 52px; height: 52px;
+  background: center / contain no-repeat;
+}
+ion-alert .alert-button.kldr-alert-picture.with-text::before { width: 44px; height: 44px; }
+ion-alert .alert-button.kldr-alert-picture .alert-button-inner { flex: 0 0 auto; font-size: 0.9rem; }
+ion-alert .alert-button.kldr-alert-picture:not(.with-text) .alert-button-inner { display: none; }
+ion-alert .alert-button.kldr-alert-positive { font-weight: 800; color: var(--ion-color-primary); }
+${pictures}
+ion-modal.kldr-form-dialog {
+  --width: min(92vw, 400px); --height: auto; --max-height: 92vh; --border-radius: 18px;
+}
+ion-modal.kldr-form-dialog .ion-page { position: relative; contain: content; max-height: 92vh; overflow: auto; }
+ion-modal.kldr-full-dialog { --width: 100%; --height: 100%; --max-width: 480px; }
+.kldr-image-popup {
+  position: fixed; inset: 0; z-index: 25000; display: flex; align-items: center; justify-content: center;
+  background: transparent; transform: translateX(100%); transition: transform ${POPUP_OUT_MS}ms ease-in;
+  cursor: pointer;
+}
+.kldr-image-popup.shown { transform: none; transition: transform ${POPUP_IN_MS}ms ease-out; }
+.kldr-image-popup-frame { width: 70%; max-width: 336px; }
+.kldr-image-popup-frame img { display: block; width: 100%; max-height: 95vh; object-fit: contain; }
+.kldr-image-popup-area {
+  position: absolute; appearance: none; border: 0; padding: 0; background: transparent; cursor: pointer;
+}
+`
+  document.head.append(style)
+}
