@@ -1,0 +1,106 @@
+// The family's approvers, which of them is signed in on this device, and the family's setup flags,
+// kept in step between the server and the stored family.
+import { AuthService, tokenClaims } from './auth.service'
+import { createErrorHandler, http, segment, showSpinner } from './http'
+import type { Approver, Family, ResponseRecord, SetupKey } from './models'
+import { sameId } from './models'
+import { getLocalStorage, setLocalStorage } from './utility'
+
+const temporaryErrorHandler = createErrorHandler('ApproverService errorHandler', 'plain')
+
+/** Login stores the family itself, a family update its answer body; readers accept both. */
+function storedFamily(): Family | undefined {
+  const stored = getLocalStorage<Family & { family?: Family }>('family')
+  return stored?.family ?? stored
+}
+
+function patchFamily(
+  change: (family: Family) => void,
+): Promise<ResponseRecord<{ family: Family }> | undefined> {
+  const family = storedFamily()
+  if (!family?.id) return Promise.resolve(undefined)
+  change(family)
+  return showSpinner(
+    'Saving...',
+    http.patch<{ family: Family }>(`/families/${segment(family.id)}`, { family }).then((response) => {
+      setLocalStorage('family', response.data)
+      return response
+    }),
+  )
+}
+
+export const ApproverService = {
+  /** The approvers sorted by id; the one the token names is marked `current` and remembered. */
+  all(): Promise<Approver[]> {
+    const token = AuthService.getToken()
+    if (!token) return Promise.reject('invalid token')
+    const userId = tokenClaims(token)?.user_id
+    return showSpinner('Loading...', http.get<{ users: Approver[] }>('/users')).then((response) => {
+      const users = response.data.users
+      for (const user of users) {
+        user.current = sameId(user.id, userId)
+        if (user.current) setLocalStorage('current_user', user)
+      }
+      return ApproverService.updateFamilyKey('approver_complete', users.length > 0).then(() =>
+        users.sort((a, b) => (a.id ?? 0) - (b.id ?? 0)),
+      )
+    })
+  },
+
+  get(approverId: number | string): Promise<Approver> {
+    return showSpinner(
+      'Loading...',
+      http
+        .get<{ user: Approver }>(`/users/${segment(approverId)}`)
+        .catch(temporaryErrorHandler)
+        .then((response) => response.data.user),
+    )
+  },
+
+  create(approver: Approver): Promise<ResponseRecord> {
+    return showSpinner('Saving...', http.post('/users', { user: approver }))
+  },
+
+  update(approver: Approver): Promise<Approver> {
+    const { id, ...user } = approver
+    return showSpinner(
+      'Saving...',
+      http
+        .patch<{ user: Approver }>(`/users/${segment(id)}`, { user })
+        .then((response) => response.data.user),
+    )
+  },
+
+  remove(approver: Approver): Promise<ResponseRecord> {
+    return showSpinner('Saving...', http.delete(`/users/${segment(approver.id)}`))
+  },
+
+  getFamilyKey(key: SetupKey): boolean | undefined {
+    return storedFamily()?.setup?.[key]
+  },
+
+  /** Sends the whole stored family; a second update must wait for the first one's answer. */
+  updateFamilyKey(key: SetupKey, value: boolean): Promise<ResponseRecord<{ family: Family }> | undefined> {
+    return patchFamily((family) => {
+      family.setup = { ...family.setup, [key]: value }
+    })
+  },
+
+  completeSetup(): Promise<ResponseRecord<{ family: Family }> | undefined> {
+    return patchFamily((family) => {
+      family.setup_completed_at ??= new Date().toISOString()
+    })
+  },
+
+  completeAlerts(): Promise<ResponseRecord<{ family: Family }> | undefined> {
+    return ApproverService.updateFamilyKey('alerts_complete', true)
+  },
+
+  get alertSetupComplete(): boolean {
+    return ApproverService.getFamilyKey('alerts_complete') ?? false
+  },
+
+  get setupComplete(): boolean {
+    return ApproverService.getFamilyKey('approver_complete') ?? false
+  },
+}

@@ -1,0 +1,71 @@
+// The family's sign-in on this device: the bearer token in memory and in the local store.
+import { jwtDecode } from 'jwt-decode'
+import { http, showSpinner } from './http'
+import type { Credentials, LoginAnswer, RegistrationAnswer, RegistrationForm, ResponseRecord } from './models'
+import { getLocalStorage, setLocalStorage } from './utility'
+
+let token: string | undefined
+
+/** The token's claims, or nothing when it does not decode to an object. Signature and expiry are the server's. */
+export function tokenClaims(value: string | undefined): Record<string, unknown> | undefined {
+  if (!value) return undefined
+  try {
+    const claims = jwtDecode<unknown>(value)
+    return claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function forgetToken(): void {
+  token = setLocalStorage<string | undefined>('api_token', undefined)
+}
+
+function keepSignIn(data: { token: string; family: unknown }): void {
+  setLocalStorage('family', data.family)
+  token = setLocalStorage('api_token', data.token)
+}
+
+export const AuthService = {
+  getToken(): string | undefined {
+    return token || getLocalStorage<string>('api_token')
+  },
+
+  /** Only a sign-in of this run counts; a token left in the store from an earlier run does not. */
+  isAuthenticated(): boolean {
+    return Boolean(token)
+  },
+
+  login(credentials: Credentials): Promise<ResponseRecord<LoginAnswer>> {
+    forgetToken()
+    return showSpinner(
+      'Logging In...',
+      http.post<LoginAnswer>('/tokens', credentials).then((response) => {
+        keepSignIn(response.data)
+        const claims = tokenClaims(response.data.token)
+        if (claims) setLocalStorage('user_id', claims.user_id)
+        return response
+      }),
+    )
+  },
+
+  forgot(email: string): Promise<ResponseRecord> {
+    return showSpinner('Sending...', http.post('/tokens/reset', { token: { email } }))
+  },
+
+  logout(): void {
+    setLocalStorage('family', undefined)
+    forgetToken()
+  },
+
+  register(formData: RegistrationForm): Promise<ResponseRecord<RegistrationAnswer>> {
+    forgetToken()
+    return showSpinner(
+      'Registering...',
+      http.post<RegistrationAnswer>('/families', formData).then((response) => {
+        keepSignIn(response.data)
+        return response
+      }),
+    )
+  },
+}

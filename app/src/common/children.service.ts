@@ -1,0 +1,395 @@
+// The kid records every screen shares, their wire conversions, and the work side: assignments,
+// completions and the agenda.
+import { format, subDays } from 'date-fns'
+import { reactive, toRaw } from 'vue'
+import { COLOR_NAMES, LOGIN_ICON_NAMES } from './app.constants'
+import { createErrorHandler, http, segment, showSpinner } from './http'
+import type {
+  AgendaItem,
+  Assignment,
+  Completion,
+  CompletionStatus,
+  Id,
+  Kid,
+  ResponseRecord,
+  WireAssignment,
+  WireKid,
+} from './models'
+import { sameId, toId } from './models'
+import { first, getLocalStorage, last } from './utility'
+
+const temporaryErrorHandler = createErrorHandler('ChildrenService errorHandler', 'error')
+
+const byId = (a: { id?: number }, b: { id?: number }) => toId(a.id) - toId(b.id)
+
+export function convertInboundChild(wire: WireKid): Kid {
+  const parts = (wire.passcode ?? '').split('+')
+  const kid: Kid = {
+    id: wire.id,
+    name: wire.name,
+    gender: wire.gender,
+    passColor: (COLOR_NAMES as readonly string[]).indexOf(
+      parts.reduce<string | undefined>((previous, current) => first(previous, current), undefined) ?? '',
+    ),
+    passIcon: (LOGIN_ICON_NAMES as readonly string[]).indexOf(parts.reduce(last)),
+    spendingBalance: wire.spendingBalance || 0,
+    savingsBalance: wire.savingsBalance || 0,
+    givingBalance: wire.givingBalance || 0,
+  }
+  if (wire.birthMonth) {
+    // The wire month is the kid's local calendar date written as if it were UTC: copy the fields
+    // across, so no time-zone offset can move the birthday into the month before.
+    const utc = new Date(wire.birthMonth)
+    if (!Number.isNaN(utc.getTime())) {
+      kid.birthDate = new Date(
+        utc.getUTCFullYear(),
+        utc.getUTCMonth(),
+        utc.getUTCDate(),
+        utc.getUTCHours(),
+        utc.getUTCMinutes(),
+        utc.getUTCSeconds(),
+        utc.getUTCMilliseconds(),
+      )
+    }
+  }
+  if (wire.lockVersion !== undefined) kid.lockVersion = wire.lockVersion
+  return kid
+}
+
+export function convertOutboundChild(kid: Kid): WireKid {
+  const wire: WireKid = {
+    id: kid.id,
+    name: kid.name,
+    gender: kid.gender,
+    passcode: `${COLOR_NAMES[kid.passColor] ?? ''}+${LOGIN_ICON_NAMES[kid.passIcon] ?? ''}`,
+    spendingBalance: kid.spendingBalance,
+    savingsBalance: kid.savingsBalance,
+    givingBalance: kid.givingBalance,
+    lockVersion: kid.lockVersion,
+  }
+  const birth = kid.birthDate
+  if (birth instanceof Date && !Number.isNaN(birth.getTime())) {
+    wire.birthMonth = new Date(
+      Date.UTC(
+        birth.getFullYear(),
+        birth.getMonth(),
+        birth.getDate(),
+        birth.getHours(),
+        birth.getMinutes(),
+        birth.getSeconds(),
+        birth.getMilliseconds(),
+      ),
+    ).toISOString()
+  }
+  for (const key of Object.keys(wire) as (keyof WireKid)[]) if (wire[key] === undefined) delete wire[key]
+  return wire
+}
+
+export function convertInboundAssignment(wire: WireAssignment): Assignment {
+  const { glyph, color, ...rest } = wire
+  return {
+    ...rest,
+    color: (COLOR_NAMES as readonly (string | null)[]).indexOf(color) + 1,
+    icon: `./assets/quest/${glyph ?? 'null'}.svg`,
+  }
+}
+
+interface WireAgendaItem {
+  assignment: WireAssignment
+  completion: Completion | null
+  dueDate: string
+}
+
+function convertAgendaItem(item: WireAgendaItem): AgendaItem {
+  return {
+    assignment: convertInboundAssignment(item.assignment),
+    completion: item.completion ?? null,
+    dueDate: item.dueDate,
+  }
+}
+
+const localDate = (day: Date) => format(day, 'yyyy-MM-dd')
+
+let cache: Kid[] | undefined
+
+function storedUserId(): number | undefined {
+  return getLocalStorage<number>('user_id')
+}
+
+/** After a refused write the device must show what the server holds: refresh the same records. */
+async function refreshInPlace(kid: Kid): Promise<void> {
+  const response = await http.get<{ kids: WireKid[] }>('/kids').catch(temporaryErrorHandler)
+  const fresh = response.data.kids.map(convertInboundChild)
+  const holders = new Set([...(cache ?? []), kid].map((record) => reactive(record)))
+  for (const record of holders) {
+    const found = fresh.find((candidate) => sameId(candidate.id, record.id))
+    if (found) Object.assign(record, found)
+  }
+}
+
+function completionOf(item: AgendaItem, status: CompletionStatus, creditAmount: number): Completion {
+  return {
+    ...(item.completion ?? {}),
+    status,
+    creditAmount,
+    occurrenceDate: item.dueDate,
+    userId: storedUserId(),
+  }
+}
+
+export const ChildrenService = {
+  all(shouldBypassCache = false): Promise<Kid[]> {
+    if (cache && !shouldBypassCache) return Promise.resolve(cache.sort(byId))
+    return showSpinner(
+      'Loading...',
+      http
+        .get<{ kids: WireKid[] }>('/kids')
+        .catch(temporaryErrorHandler)
+        .then((response) => {
+          const fresh = response.data.kids.map((wire) => reactive(convertInboundChild(wire))).sort(byId)
+          if (cache) cache.splice(0, cache.length, ...fresh)
+          else cache = reactive(fresh)
+          return cache
+        }),
+    )
+  },
+
+  /** The cached kid with the searched id; a loaded cache answers without a request. */
+  getKid(kidSearch: { id?: Id } | undefined, _shouldBypassCache?: boolean): Promise<Kid | undefined> {
+    const id = kidSearch?.id
+    if (id === undefined || id === null || id === '') return Promise.reject('No Children')
+    return ChildrenService.all().then((kids) => kids.find((kid) => sameId(kid.id, id)))
+  },
+
+  firstKid(): Promise<Kid | undefined> {
+    return ChildrenService.all().then((kids) => kids[0])
+  },
+
+  create(kid: Kid): Promise<Kid> {
+    return showSpinner(
+      'Saving...',
+      http
+        .post<{ kid: WireKid }>('/kids', { kid: convertOutboundChild(kid) })
+        .catch(temporaryErrorHandler)
+        .then((response) => {
+          const created = reactive(convertInboundChild(response.data.kid))
+          if (cache) cache.push(created)
+          else cache = reactive([created])
+          return created
+        }),
+    )
+  },
+
+  update(kid: Kid): Promise<ResponseRecord<{ kid?: WireKid }>> {
+    const record = reactive(kid)
+    if (cache) cache = reactive(cache.map((cached) => (sameId(cached.id, kid.id) ? record : cached)))
+    return showSpinner(
+      'Saving...',
+      http
+        .patch<{ kid?: WireKid }>(`/kids/${segment(kid.id)}`, { kid: convertOutboundChild(kid) })
+        .catch(temporaryErrorHandler)
+        .then(
+          (response) => {
+            // The server raises the version on every write; the next write must carry the new one.
+            const version = response.data?.kid?.lockVersion
+            if (version !== undefined) record.lockVersion = version
+            return response
+          },
+          async (failure: ResponseRecord) => {
+            if (failure?.status !== 401 && failure?.status !== 403)
+              await refreshInPlace(record).catch(() => undefined)
+            throw failure
+          },
+        ),
+    )
+  },
+
+  remove(kid: Kid): Promise<ResponseRecord> {
+    if (cache) cache = reactive(cache.filter((cached) => !sameId(cached.id, kid.id)))
+    return showSpinner('Saving...', http.delete(`/kids/${segment(kid.id)}`).catch(temporaryErrorHandler))
+  },
+
+  resetCache(): void {
+    cache = undefined
+  },
+
+  get childrenComplete(): boolean {
+    return Boolean(cache && cache.length > 0)
+  },
+
+  get questsComplete(): boolean {
+    if (!cache) return false
+    return cache.every(
+      (kid) =>
+        Array.isArray(kid.assignments) &&
+        kid.assignments.length > 0 &&
+        kid.assignments.every(
+          (assignment) =>
+            'name' in assignment &&
+            Array.isArray(assignment.schedule?.days) &&
+            assignment.schedule.days.length > 0,
+        ),
+    )
+  },
+
+  get setupComplete(): boolean {
+    return ChildrenService.childrenComplete && ChildrenService.questsComplete
+  },
+
+  getAssignments(kid: Kid | undefined, shouldBypassCache?: boolean): Promise<Assignment[]> {
+    if (!kid) return Promise.resolve([])
+    if (kid.assignments && shouldBypassCache !== true) return Promise.resolve(kid.assignments)
+    return showSpinner(
+      'Loading...',
+      http
+        .get<{ assignments: WireAssignment[] }>(`/kids/${segment(kid.id)}/assignments`)
+        .catch(temporaryErrorHandler)
+        .then((response) => {
+          kid.assignments = response.data.assignments.map(convertInboundAssignment)
+          return kid.assignments
+        }),
+    )
+  },
+
+  addAssignment(
+    kid: Kid,
+    quest: { id?: number },
+    assignment: Partial<Assignment> & Record<string, unknown>,
+  ): Promise<Assignment[]> {
+    const copy = JSON.parse(JSON.stringify(assignment)) as Record<string, unknown>
+    copy.questId = quest.id
+    delete copy.id
+    return showSpinner(
+      'Saving...',
+      http.post(`/kids/${segment(kid.id)}/assignments`, { assignment: copy }).catch(temporaryErrorHandler),
+    ).then(() => ChildrenService.getAssignments(kid, true))
+  },
+
+  editAssignment(assignment: Record<string, unknown> & { id?: number }): Promise<WireAssignment> {
+    return showSpinner(
+      'Saving...',
+      http
+        .patch<{ assignment: WireAssignment }>(`/assignments/${segment(assignment.id)}`, { assignment })
+        .catch(temporaryErrorHandler)
+        .then((response) => response.data.assignment),
+    )
+  },
+
+  removeAssignment(assignment: Assignment): Promise<ResponseRecord> {
+    return showSpinner(
+      'Saving...',
+      http
+        .delete(`/assignments/${segment(assignment.id)}`)
+        .catch(temporaryErrorHandler)
+        .then((response) => {
+          const target = toRaw(assignment)
+          for (const kid of cache ?? []) {
+            const list = kid.assignments
+            const at = list?.findIndex((held) => toRaw(held) === target) ?? -1
+            if (list && at >= 0) list.splice(at, 1)
+          }
+          return response
+        }),
+    )
+  },
+
+  allWithAssignments(): Promise<Kid[]> {
+    return showSpinner(
+      'Loading...',
+      ChildrenService.all(true).then((kids) =>
+        Promise.all(kids.map((kid) => ChildrenService.getAssignments(kid))).then(() => kids),
+      ),
+    )
+  },
+
+  /** Today and the `days` days before, as the device's local dates. */
+  getAgenda(kid: Kid, days = 0): Promise<AgendaItem[]> {
+    const today = new Date()
+    const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
+    return showSpinner(
+      'Loading...',
+      http
+        .get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/agenda?${query}`)
+        .catch(temporaryErrorHandler)
+        .then((response) => response.data.obligations.map(convertAgendaItem)),
+    )
+  },
+
+  getWeeklyAgenda(kid: Kid | undefined): Promise<AgendaItem[] | undefined> {
+    if (!kid) return Promise.resolve(undefined)
+    return showSpinner(
+      'Loading...',
+      http
+        .get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/agenda/weekly`)
+        .catch(temporaryErrorHandler)
+        .then((response) => response.data.obligations.map(convertAgendaItem)),
+    )
+  },
+
+  pendAssignment(agendaItem: AgendaItem): Promise<Completion> {
+    const completion = { status: 'pending', occurrenceDate: agendaItem.dueDate, userId: storedUserId() }
+    return showSpinner(
+      'Saving...',
+      http
+        .post<{
+          completion: Completion
+        }>(`/assignments/${segment(agendaItem.assignment.id)}/completions`, { completion })
+        .catch(temporaryErrorHandler)
+        .then((response) => response.data.completion),
+    )
+  },
+
+  unpendAssignment(agendaItem: AgendaItem): Promise<ResponseRecord> {
+    return showSpinner(
+      'Saving...',
+      http.delete(`/completions/${segment(agendaItem.completion?.id)}`).catch(temporaryErrorHandler),
+    )
+  },
+
+  approveCompletion(
+    agendaItem: AgendaItem,
+    payment: number,
+  ): Promise<ResponseRecord<{ completion: Completion }>> {
+    const approve = (existing: Completion) =>
+      showSpinner(
+        'Saving...',
+        http
+          .patch<{ completion: Completion }>(`/completions/${segment(existing.id)}`, {
+            completion: completionOf({ ...agendaItem, completion: existing }, 'approved', payment),
+          })
+          .catch(temporaryErrorHandler),
+      )
+    if (agendaItem.completion) return approve(agendaItem.completion)
+    return ChildrenService.pendAssignment(agendaItem).then(approve)
+  },
+
+  bulkCompletions(
+    agendas: AgendaItem[] = [],
+    status: CompletionStatus = 'approved',
+  ): Promise<ResponseRecord> {
+    const userId = storedUserId()
+    const completions = agendas.map((item) => ({
+      ...(item.completion ?? {}),
+      userId,
+      status,
+      creditAmount: status === 'approved' ? item.assignment.payment : 0,
+      occurrenceDate: item.dueDate,
+      assignmentId: item.assignment.id,
+    }))
+    return showSpinner(
+      'Saving...',
+      http.post('/completions/submit', { completions }).catch(temporaryErrorHandler),
+    )
+  },
+
+  getCompletions(kid: Kid | undefined): Promise<Completion[]> {
+    if (!kid) return Promise.resolve([])
+    return showSpinner(
+      'Loading...',
+      http
+        .get<{ completions: Completion[] }>(`/kids/${segment(kid.id)}/completions`)
+        .catch(temporaryErrorHandler)
+        .then((response) => response.data.completions),
+    )
+  },
+}

@@ -1,0 +1,140 @@
+// The frame of every REST request: base URL + path, JSON bodies, the request and failure hooks, the
+// response record for successes and failures alike, the delayed busy overlay and the failure log line.
+import { API_BASE_URL } from './app.constants'
+import { busyOverlay } from './busy'
+import type { ResponseRecord } from './models'
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+
+export interface HttpRequest {
+  method: Method
+  url: string
+  headers: Record<string, string>
+  body?: unknown
+}
+
+export interface Interceptor {
+  request?(request: HttpRequest): HttpRequest
+  /** Sees every failed response; returns the (usually unchanged) rejection. */
+  responseError?(failure: ResponseRecord): Promise<never>
+}
+
+export type Transport = (url: string, init: RequestInit) => Promise<Response>
+
+const defaultTransport: Transport = (url, init) => fetch(url, init)
+
+let baseUrl = API_BASE_URL
+let transport: Transport = defaultTransport
+const interceptors: Interceptor[] = []
+
+/** Points the services at another server (tests); no argument restores the built-in setting. */
+export function setBaseUrl(url?: string): void {
+  baseUrl = url ?? API_BASE_URL
+}
+
+export function setTransport(replacement?: Transport): void {
+  transport = replacement ?? defaultTransport
+}
+
+/** The transport itself, for requests outside the REST frame (the image storage). */
+export function send(url: string, init: RequestInit): Promise<Response> {
+  return transport(url, init)
+}
+
+export function addInterceptor(interceptor: Interceptor): void {
+  if (!interceptors.includes(interceptor)) interceptors.push(interceptor)
+}
+
+export function removeInterceptor(interceptor: Interceptor): void {
+  const at = interceptors.indexOf(interceptor)
+  if (at >= 0) interceptors.splice(at, 1)
+}
+
+/** An id as a path segment: ids taken from an address are text and must not change the path. */
+export function segment(id: unknown): string {
+  return encodeURIComponent(String(id))
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text()
+  if (text === '') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function request<T>(method: Method, path: string, body?: unknown): Promise<ResponseRecord<T>> {
+  let outgoing: HttpRequest = { method, url: baseUrl + path, headers: { Accept: 'application/json' }, body }
+  for (const interceptor of interceptors) if (interceptor.request) outgoing = interceptor.request(outgoing)
+
+  const init: RequestInit = { method, headers: { ...outgoing.headers } }
+  if (outgoing.body !== undefined) {
+    init.body = JSON.stringify(outgoing.body)
+    ;(init.headers as Record<string, string>)['Content-Type'] = 'application/json'
+  }
+
+  let record: ResponseRecord
+  try {
+    const response = await transport(outgoing.url, init)
+    record = { status: response.status, data: await readBody(response) }
+  } catch {
+    // No answer at all: a failure like any other, with an empty body.
+    record = { status: 0, data: null }
+  }
+  if (record.status >= 200 && record.status < 300) return record as ResponseRecord<T>
+
+  let failure: Promise<never> = Promise.reject(record)
+  for (const interceptor of interceptors) {
+    const hook = interceptor.responseError?.bind(interceptor)
+    if (hook) failure = failure.catch((rejection: ResponseRecord) => hook(rejection))
+  }
+  return failure
+}
+
+export const http = {
+  get: <T = unknown>(path: string) => request<T>('GET', path),
+  post: <T = unknown>(path: string, body: unknown) => request<T>('POST', path, body),
+  patch: <T = unknown>(path: string, body: unknown) => request<T>('PATCH', path, body),
+  delete: <T = unknown>(path: string) => request<T>('DELETE', path),
+}
+
+export const BUSY_DELAY_MS = 500
+
+/**
+ * Shows the busy overlay with `text` once `operation` has run for 500 ms, hides it when it settles,
+ * and hands back the very same promise. Overlapping operations share the one overlay: the last shown
+ * text wins and the first to settle hides it.
+ */
+export function showSpinner<T>(text: string, operation: Promise<T>): Promise<T> {
+  let shown = false
+  const timer = setTimeout(() => {
+    shown = true
+    busyOverlay.show(text)
+  }, BUSY_DELAY_MS)
+  const settle = () => {
+    clearTimeout(timer)
+    if (shown) busyOverlay.hide()
+  }
+  operation.then(settle, settle)
+  return operation
+}
+
+export type LogLevel = 'error' | 'plain'
+
+/**
+ * A service's failure log routine: writes its label and the failure's body, then passes the failure
+ * on, so the caller's own failure path still runs.
+ */
+export function createErrorHandler(label: string, level: LogLevel): (failure: unknown) => never {
+  return (failure) => {
+    const details =
+      failure && typeof failure === 'object' && 'status' in failure && 'data' in failure
+        ? (failure as ResponseRecord).data
+        : failure
+    if (level === 'error') console.error(label, details)
+    else console.log(label, details)
+    throw failure
+  }
+}

@@ -1,0 +1,53 @@
+// The catalogue of quests from which approvers pick each kid's chores, plus the family's own quests.
+import { COLOR_NAMES } from './app.constants'
+import { createErrorHandler, http, segment, showSpinner } from './http'
+import type { Quest, ResponseRecord, WireQuest } from './models'
+
+const temporaryErrorHandler = createErrorHandler('QuestService errorHandler', 'plain')
+
+export function convertInboundQuest(wire: WireQuest): Quest {
+  return {
+    id: wire.id,
+    name: wire.name,
+    minAge: wire.minAge,
+    maxAge: wire.maxAge,
+    color: (COLOR_NAMES as readonly (string | null)[]).indexOf(wire.color) + 1,
+    icon: `./assets/quest/${wire.glyph ?? 'null'}.svg`,
+  }
+}
+
+/** A family's own quest has no age range. */
+export const isCustomQuest = (quest: Quest) => typeof quest.minAge !== 'number'
+
+export const QuestService = {
+  /** The last catalogue loaded, sorted by id. */
+  quests: [] as Quest[],
+
+  all(): Promise<Quest[]> {
+    return showSpinner(
+      'Loading...',
+      http
+        .get<{ quests: WireQuest[] }>('/quests')
+        .catch(temporaryErrorHandler)
+        .then((response) => {
+          QuestService.quests = response.data.quests.map(convertInboundQuest).sort((a, b) => a.id - b.id)
+          return QuestService.quests
+        }),
+    )
+  },
+
+  create(quest: Partial<WireQuest>): Promise<ResponseRecord> {
+    return showSpinner('Saving...', http.post('/quests', { quest }).catch(temporaryErrorHandler))
+  },
+
+  update(quest: Partial<WireQuest> & { id: number }): Promise<ResponseRecord> {
+    return showSpinner(
+      'Saving...',
+      http.patch(`/quests/${segment(quest.id)}`, { quest }).catch(temporaryErrorHandler),
+    )
+  },
+
+  remove(quest: { id: number }): Promise<ResponseRecord> {
+    return showSpinner('Saving...', http.delete(`/quests/${segment(quest.id)}`).catch(temporaryErrorHandler))
+  },
+}

@@ -1,0 +1,105 @@
+// Wishes, their savings plans, purchases, abandonments and the product lookup. Records travel as the
+// server sends them: nothing is converted or cached here.
+import { createErrorHandler, http, segment, showSpinner } from './http'
+import type { Abandonment, Id, Plan, Product, ProductLookup, Purchase, ResponseRecord, Wish } from './models'
+
+const temporaryErrorHandler = createErrorHandler('RewardService errorHandler', 'plain')
+
+type Ref = { id?: Id }
+
+/** The device's local date without leading zeros: 7 March 2016 is 2016-3-7. */
+export function planDate(day: Date): string {
+  return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`
+}
+
+function load<T>(path: string, pick: (data: never) => T): Promise<T> {
+  return showSpinner(
+    'Loading...',
+    http
+      .get(path)
+      .catch(temporaryErrorHandler)
+      .then((response) => pick(response.data as never)),
+  )
+}
+
+function save(request: Promise<ResponseRecord>): Promise<ResponseRecord> {
+  return showSpinner('Saving...', request.catch(temporaryErrorHandler))
+}
+
+export const RewardService = {
+  createWish(kid: Ref, wish: Wish): Promise<Wish> {
+    return save(http.post(`/kids/${segment(kid.id)}/wishes`, { wish })).then(
+      (response) => (response.data as { wish: Wish }).wish,
+    )
+  },
+
+  createPurchase(wish: Ref, purchase: Purchase): Promise<ResponseRecord> {
+    return save(http.post(`/wishes/${segment(wish.id)}/purchases`, { purchase }))
+  },
+
+  abandonWish(wish: Wish, abandonment: Abandonment): Promise<ResponseRecord> {
+    return save(http.post(`/wishes/${segment(wish.id)}/abandonments`, { wish, abandonment }))
+  },
+
+  createProduct(product: Partial<Product>): Promise<ResponseRecord> {
+    return save(http.post('/products', { product }))
+  },
+
+  allWishes(kid: Ref): Promise<Wish[]> {
+    return load(`/kids/${segment(kid.id)}/wishes`, (data: { wishes: Wish[] }) => data.wishes)
+  },
+
+  getWish(wish: Ref): Promise<Wish> {
+    return load(`/wishes/${segment(wish.id)}`, (data: { wish: Wish }) => data.wish)
+  },
+
+  allPurchases(kid: Ref): Promise<Purchase[]> {
+    return load(`/kids/${segment(kid.id)}/purchases`, (data: { purchases: Purchase[] }) => data.purchases)
+  },
+
+  allAbandonments(kid: Ref): Promise<Abandonment[]> {
+    return load(
+      `/kids/${segment(kid.id)}/abandonments`,
+      (data: { abandonments: Abandonment[] }) => data.abandonments,
+    )
+  },
+
+  /** Never fails: a refused lookup comes back as a result carrying the failure. */
+  getProducts(upc: string): Promise<ProductLookup> {
+    // The code comes from a scanner; encoded, it can only ever be the value of `upc`.
+    return showSpinner(
+      'Loading...',
+      http
+        .get<{ products: Product[] }>(`/products?upc=${encodeURIComponent(upc)}`)
+        .catch(temporaryErrorHandler)
+        .then(
+          (response): ProductLookup => ({ upc, products: response.data.products }),
+          (error): ProductLookup => ({ upc, error }),
+        ),
+    )
+  },
+
+  getWishPlan(wish: Ref): Promise<Plan> {
+    return load(`/wishes/${segment(wish.id)}/plan?d=${planDate(new Date())}`, (data: Plan) => data)
+  },
+
+  updateWish(wish: Wish): Promise<ResponseRecord> {
+    return save(http.patch(`/wishes/${segment(wish.id)}`, { wish }))
+  },
+
+  updatePurchase(purchase: Purchase): Promise<ResponseRecord> {
+    return save(http.patch(`/purchases/${segment(purchase.id)}`, { purchase }))
+  },
+
+  removeWish(wish: Ref): Promise<ResponseRecord> {
+    return save(http.delete(`/wishes/${segment(wish.id)}`))
+  },
+
+  removePurchase(purchase: Ref): Promise<ResponseRecord> {
+    return save(http.delete(`/purchases/${segment(purchase.id)}`))
+  },
+
+  removeAbandonment(abandonment: Ref): Promise<ResponseRecord> {
+    return save(http.delete(`/abandonments/${segment(abandonment.id)}`))
+  },
+}
