@@ -1,0 +1,215 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import type { Kid } from '../../common/models'
+import KldrKidLogin from './KldrKidLogin.vue'
+import type { KidCredentials } from './kidLogin'
+
+const ERROR = 'Oops, the color or symbol you chose is incorrect. Please try again.'
+
+function kid(id: number, name: string, passColor: number, passIcon: number): Kid {
+  return reactive({ id, name, passColor, passIcon, spendingBalance: 0, savingsBalance: 0, givingBalance: 0 })
+}
+
+// The holder's comparison on the account selection screen.
+const byPasscode = async ({ kid, selectedPassColor, selectedPassIcon }: KidCredentials) => {
+  if (kid.passColor + 1 === Number(selectedPassColor) && kid.passIcon + 1 === Number(selectedPassIcon))
+    return 'Success'
+  throw new Error('Incorrect password')
+}
+
+const mounted: { unmount(): void }[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
+function render(record: Kid, login = vi.fn(byPasscode)) {
+  const wrapper = mount(KldrKidLogin, { props: { kid: record, login }, attachTo: document.body })
+  mounted.push(wrapper)
+  return { wrapper, login }
+}
+
+const picker = () => document.querySelector<HTMLElement>('.passcode-picker')
+const named = (name: string) => picker()!.querySelector<HTMLButtonElement>(`[aria-label="${name}"]`)!
+const errorShown = () => picker()?.textContent?.includes(ERROR) ?? false
+
+async function tap(el: HTMLElement) {
+  el.click()
+  await flushPromises()
+}
+
+async function openFor(wrapper: ReturnType<typeof render>['wrapper']) {
+  await wrapper.get('button.name-button').trigger('click')
+}
+
+describe('KldrKidLogin', () => {
+  it('opens a picker titled with the name, with the swatches and pictures named by their tables', async () => {
+    const { wrapper } = render(kid(1, 'Ada', 2, 6))
+    expect(wrapper.get('button.name-button').text()).toBe('Ada')
+    expect(picker()).toBeNull()
+    await openFor(wrapper)
+    expect(picker()!.querySelector('h1')!.textContent).toBe('Ada')
+    expect(picker()!.textContent).toContain('select your passcode color and icon')
+    const labels = (group: string) =>
+      [...picker()!.querySelectorAll(`[aria-label="${group}"] [role="radio"]`)].map((b) =>
+        b.getAttribute('aria-label'),
+      )
+    expect(labels('passcode color')).toEqual([
+      'yellow sea',
+      'picton blue',
+      'starship',
+      'atlantis',
+      'tory blue',
+      'downy',
+      'biscay',
+      'medium red violet',
+      'rich blue',
+    ])
+    expect(labels('passcode icon')).toEqual([
+      'treasure',
+      'compass',
+      'balloon',
+      'foot print',
+      'unicorn',
+      'ship wheel',
+      'butterfly',
+      'map',
+      'binoculars',
+    ])
+    expect(named('starship').classList).toContain('kldr-color-3')
+  })
+
+  it.each([
+    ['nothing', [], true],
+    ['only a colour', ['starship'], true],
+    ['only a picture', ['butterfly'], true],
+    ['both', ['starship', 'butterfly'], false],
+  ])('with %s chosen, (enter) disabled is %s', async (_, choices, disabled) => {
+    const { wrapper } = render(kid(1, 'Ada', 2, 6))
+    await openFor(wrapper)
+    for (const c of choices) await tap(named(c))
+    expect(named('enter').disabled).toBe(disabled)
+  })
+
+  it('writes 1-based positions onto the kid record and draws the chosen picture on the chosen colour', async () => {
+    const record = kid(1, 'Ada', 2, 6)
+    const { wrapper } = render(record)
+    await openFor(wrapper)
+    expect(record.selectedPassColor).toBe('')
+    expect(record.selectedPassIcon).toBe('')
+    await tap(named('butterfly'))
+    expect(named('butterfly').classList).not.toContain('kldr-bg')
+    await tap(named('starship'))
+    expect(record).toMatchObject({ selectedPassColor: '3', selectedPassIcon: '7' })
+    expect(named('butterfly').classList).toContain('kldr-color-3')
+    expect(named('starship').getAttribute('aria-checked')).toBe('true')
+  })
+
+  it.each([
+    ['right passcode', 'starship', 'butterfly', false],
+    ['passcode off by one', 'picton blue', 'ship wheel', true],
+  ])('a %s: picker open afterwards is %s', async (_, color, icon, staysOpen) => {
+    const record = kid(1, 'Ada', 2, 6)
+    const { wrapper, login } = render(record)
+    await openFor(wrapper)
+    await tap(named(color))
+    await tap(named(icon))
+    await tap(named('enter'))
+    expect(login).toHaveBeenCalledWith(expect.objectContaining({ kid: record }))
+    expect(login.mock.calls[0][0].kid).toBe(record)
+    expect(picker() !== null).toBe(staysOpen)
+    if (staysOpen) {
+      expect(errorShown()).toBe(true)
+      expect(record).toMatchObject({ selectedPassColor: '2', selectedPassIcon: '6' })
+    }
+  })
+
+  it('a kid whose passcode names nothing in the tables never signs in', async () => {
+    const login = vi.fn(byPasscode)
+    for (const [c, i] of [
+      [-1, 3],
+      [4, -1],
+    ]) {
+      const { wrapper } = render(kid(1, 'Ada', c, i), login)
+      await openFor(wrapper)
+      for (const color of [
+        'yellow sea',
+        'picton blue',
+        'starship',
+        'atlantis',
+        'tory blue',
+        'downy',
+        'biscay',
+        'medium red violet',
+        'rich blue',
+      ]) {
+        await tap(named(color))
+        for (const icon of [
+          'treasure',
+          'compass',
+          'balloon',
+          'foot print',
+          'unicorn',
+          'ship wheel',
+          'butterfly',
+          'map',
+          'binoculars',
+        ]) {
+          await tap(named(icon))
+          await tap(named('enter'))
+          expect(picker()).not.toBeNull()
+        }
+      }
+      mounted.pop()!.unmount()
+    }
+    expect(login).toHaveBeenCalledTimes(162)
+  })
+
+  it('hides the error on a change of either choice; after (menu) and reopening the error stays until a change', async () => {
+    const { wrapper } = render(kid(1, 'Ada', 2, 6))
+    await openFor(wrapper)
+    const fail = async () => {
+      await tap(named('atlantis'))
+      await tap(named('map'))
+      await tap(named('enter'))
+      expect(errorShown()).toBe(true)
+    }
+    await fail()
+    await tap(named('compass'))
+    expect(errorShown()).toBe(false)
+    await fail()
+    await tap(named('downy'))
+    expect(errorShown()).toBe(false)
+
+    await fail()
+    await tap(named('menu'))
+    expect(picker()).toBeNull()
+    await openFor(wrapper)
+    expect(errorShown()).toBe(true)
+    expect(named('enter').disabled).toBe(true)
+    expect(picker()!.querySelectorAll('[aria-checked="true"]')).toHaveLength(0)
+    await tap(named('treasure'))
+    expect(errorShown()).toBe(false)
+  })
+
+  it('(menu) reports nothing; each kid writes its choices onto its own record', async () => {
+    const ada = kid(1, 'Ada', 0, 0)
+    const bo = kid(2, 'Bo', 1, 1)
+    const a = render(ada)
+    const b = render(bo)
+    await openFor(b.wrapper)
+    await tap(named('downy'))
+    await tap(named('menu'))
+    expect(b.login).not.toHaveBeenCalled()
+    expect(bo.selectedPassColor).toBe('6')
+    expect(ada.selectedPassColor).toBeUndefined()
+    await openFor(a.wrapper)
+    expect(picker()!.getAttribute('aria-label')).toBe('Ada')
+  })
+
+  it('removes an open picker with its screen', async () => {
+    const { wrapper } = render(kid(1, 'Ada', 2, 6))
+    await openFor(wrapper)
+    mounted.pop()
+    wrapper.unmount()
+    expect(picker()).toBeNull()
+  })
+})
