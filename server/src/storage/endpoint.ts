@@ -91,9 +91,11 @@ export async function storageEndpoint(
         }
         throw error
       }
-      if (size > checked.maxBytes || size < checked.minBytes) {
+      // The parser stops reading at its own limit and marks the stream truncated instead of failing.
+      const tooLarge = part.file.truncated || size > checked.maxBytes
+      if (tooLarge || size < checked.minBytes) {
         await fs.rm(partial, { force: true })
-        return size > checked.maxBytes
+        return tooLarge
           ? xmlError(reply, 400, 'EntityTooLarge', `The file is larger than ${checked.maxBytes} bytes.`)
           : xmlError(reply, 400, 'EntityTooSmall', 'The file is empty.')
       }

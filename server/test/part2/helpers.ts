@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { publicPages } from '../../src/routes/index.js'
 import { call, registerFamily, startServer } from '../helpers.js'
@@ -70,4 +72,18 @@ export async function assignQuest(
   })
   if (response.statusCode !== 201) throw new Error(`assignment not created: ${response.body}`)
   return response.json().assignment as { id: number }
+}
+
+/** The mails the server wrote to its outbox so far, decoded from quoted-printable, oldest first. */
+export function outbox(server: TestServer, kind?: string): string[] {
+  const dir = join(server.config.dataDir, 'outbox')
+  if (!existsSync(dir)) return []
+  return readdirSync(dir)
+    .filter((name) => !kind || name.includes(`-${kind}-`))
+    .sort()
+    .map((name) =>
+      readFileSync(join(dir, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    )
 }

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../../src/seed/products.js'
-import { assignQuest, call, createKid, createWish, dialects, registerFamily, startFullServer } from './helpers.js'
+import {
+  assignQuest,
+  call,
+  createKid,
+  createWish,
+  dialects,
+  registerFamily,
+  startFullServer,
+} from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
 
 describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect) => {
@@ -30,7 +38,9 @@ describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect)
     expect(wish).toMatchObject({ name: 'Skates', price: 24.5, acquisition: 'online', upc: '', imageUrl: '' })
     expect((await api(family.token, 'GET', `/kids/${kidId}/wishes`)).json().wishes).toContainEqual(wish)
 
-    const patched = await api(family.token, 'PATCH', `/wishes/${wish.id}`, { wish: { price: 20, debitAmount: 18 } })
+    const patched = await api(family.token, 'PATCH', `/wishes/${wish.id}`, {
+      wish: { price: 20, debitAmount: 18 },
+    })
     expect(patched.json().wish).toMatchObject({ name: 'Skates', price: 20, debitAmount: 18 })
 
     for (const [method, url] of [
@@ -72,7 +82,12 @@ describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect)
     })
     const completionId = done.json().completion.id
     await api(family.token, 'PATCH', `/completions/${completionId}`, {
-      completion: { status: 'approved', creditAmount: 1, occurrenceDate: '2016-03-07', userId: family.userId },
+      completion: {
+        status: 'approved',
+        creditAmount: 1,
+        occurrenceDate: '2016-03-07',
+        userId: family.userId,
+      },
     })
     const plan = (await api(family.token, 'GET', `/wishes/${wish.id}/plan?d=2016-3-7`)).json()
     expect(plan.status).toBe('planned')
@@ -84,7 +99,9 @@ describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect)
     ])
     expect(plan.obligations[0]).toMatchObject({ assignment: { id: daily.id, payment: 1 }, completion: null })
     // Leading zeros are read too.
-    expect((await api(family.token, 'GET', `/wishes/${wish.id}/plan?d=2016-03-08`)).json().obligations).toHaveLength(4)
+    expect(
+      (await api(family.token, 'GET', `/wishes/${wish.id}/plan?d=2016-03-08`)).json().obligations,
+    ).toHaveLength(4)
 
     for (const d of ['2016-2-30', 'tomorrow', '16-3-7']) {
       const refused = await api(family.token, 'GET', `/wishes/${wish.id}/plan?d=${d}`)
@@ -100,7 +117,9 @@ describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect)
       expect(found.products).toEqual([
         expect.objectContaining({ upc: upcA.upc, name: upcA.name, price: upcA.price }),
       ])
-      expect(found.products[0].imageUrl).toBe(`${server.config.publicUrl}/images/products/${upcA.picture}.svg`)
+      expect(found.products[0].imageUrl).toBe(
+        `${server.config.publicUrl}/images/products/${upcA.picture}.svg`,
+      )
     }
     expect((await api(family.token, 'GET', '/products?upc=200000000000')).json()).toEqual({ products: [] })
     for (const code of ['12ab', '0360%2000', '']) {
@@ -115,12 +134,19 @@ describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect)
 
   it('learns a product from a wish with a code and a name, for this family only', async () => {
     const code = '036000291452'
-    await createWish(server.app, family, kidId, { acquisition: 'scan', upc: code, name: 'Glue stick', price: 1.25 })
+    await createWish(server.app, family, kidId, {
+      acquisition: 'scan',
+      upc: code,
+      name: 'Glue stick',
+      price: 1.25,
+    })
     const found = (await api(family.token, 'GET', `/products?upc=0${code}`)).json().products
     expect(found).toEqual([expect.objectContaining({ upc: code, name: 'Glue stick', price: 1.25 })])
     expect((await api(other.token, 'GET', `/products?upc=${code}`)).json().products).toEqual([])
 
-    const added = await api(other.token, 'POST', '/products', { product: { upc: code, name: 'Paste', price: 2 } })
+    const added = await api(other.token, 'POST', '/products', {
+      product: { upc: code, name: 'Paste', price: 2 },
+    })
     expect(added.statusCode).toBe(201)
     expect((await api(other.token, 'GET', `/products?upc=${code}`)).json().products).toEqual([
       expect.objectContaining({ name: 'Paste', price: 2 }),
@@ -149,8 +175,16 @@ describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect)
     expect(await listed()).not.toContain(wish.id)
     expect((await api(family.token, 'GET', `/wishes/${wish.id}`)).json().wish.name).toBe('Yo-yo')
     const purchases = (await api(family.token, 'GET', `/kids/${kidId}/purchases`)).json().purchases
-    expect(purchases).toEqual([expect.objectContaining({ id: pending.id, store: 'Corner shop', wish: expect.objectContaining({ name: 'Yo-yo' }) })])
-    const again = await api(family.token, 'POST', `/wishes/${wish.id}/purchases`, { purchase: { status: 'approved' } })
+    expect(purchases).toEqual([
+      expect.objectContaining({
+        id: pending.id,
+        store: 'Corner shop',
+        wish: expect.objectContaining({ name: 'Yo-yo' }),
+      }),
+    ])
+    const again = await api(family.token, 'POST', `/wishes/${wish.id}/purchases`, {
+      purchase: { status: 'approved' },
+    })
     expect(again.statusCode).toBe(422)
 
     expect((await api(other.token, 'DELETE', `/purchases/${pending.id}`)).statusCode).toBe(404)

@@ -1,0 +1,149 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_UPLOAD_BYTES } from '../../src/storage/policy.js'
+import { call, dialects, registerFamily, startFullServer } from './helpers.js'
+import type { Family, TestServer } from './helpers.js'
+
+// A JPEG as far as headers go; the storage checks the declared type, not the picture.
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)])
+
+function multipart(fields: Record<string, string>, file: Buffer, type = 'image/jpeg') {
+  const boundary = '----keldora' + Math.random().toString(16).slice(2)
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  )
+  const body = Buffer.concat([
+    Buffer.from(parts.join('')),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1457339520123.jpg"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const tag = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1]
+
+describe.each(dialects)('photo uploads on %s', (dialect) => {
+  let server: TestServer
+  let family: Family
+
+  beforeAll(async () => {
+    server = await startFullServer(dialect)
+    family = await registerFamily(server.app)
+  })
+  afterAll(() => server.close())
+
+  async function credentials(token = family.token) {
+    const response = await call(server.app, token, 'GET', '/uploads/new')
+    expect(response.statusCode).toBe(200)
+    return response.json().upload as { url: string; fields: Record<string, string> }
+  }
+
+  const post = (url: string, form: ReturnType<typeof multipart>) =>
+    server.app.inject({ method: 'POST', url: new URL(url).pathname, ...form })
+
+  it('needs a token for credentials, which name a key in the family folder', async () => {
+    expect((await call(server.app, null, 'GET', '/uploads/new')).statusCode).toBe(401)
+    const { url, fields } = await credentials()
+    expect(url).toBe(`${server.config.publicUrl}/storage`)
+    expect(fields.key).toMatch(new RegExp(`^families/${family.familyId}/[0-9a-f-]+\\.jpg$`))
+    expect(fields).toMatchObject({ 'Content-Type': 'image/jpeg', success_action_status: '201' })
+    const policy = JSON.parse(Buffer.from(fields.policy, 'base64').toString())
+    const minutes = (Date.parse(policy.expiration) - Date.now()) / 60_000
+    expect(minutes).toBeGreaterThan(1)
+    expect(minutes).toBeLessThanOrEqual(60)
+  })
+
+  it('stores a good upload once, answers the XML PostResponse and serves the picture back', async () => {
+    const { url, fields } = await credentials()
+    const stored = await post(url, multipart(fields, jpeg))
+    expect(stored.statusCode).toBe(201)
+    const location = tag(stored.body, 'Location')!
+    expect(stored.body).toMatch(/^<\?xml[^>]*>\s*<PostResponse>/)
+    expect(location).toBe(`${url}/${fields.key}`)
+    expect(tag(stored.body, 'Key')).toBe(fields.key)
+    expect(tag(stored.body, 'Bucket')).toBeTruthy()
+    expect(tag(stored.body, 'ETag')).toBe(`&quot;${createHash('md5').update(jpeg).digest('hex')}&quot;`)
+
+    const served = await server.app.inject({ method: 'GET', url: new URL(location).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.rawPayload.equals(jpeg)).toBe(true)
+
+    const reused = await post(url, multipart(fields, jpeg))
+    expect(reused.statusCode).toBe(403)
+    expect(tag(reused.body, 'Message')).toMatch(/used already/)
+  })
+
+  it.each([
+    [
+      'a bad signature',
+      (f: Record<string, string>) => ({
+        ...f,
+        signature: f.signature.replace(/^./, (c) => (c === '0' ? '1' : '0')),
+      }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a key of another family',
+      (f: Record<string, string>) => ({ ...f, key: f.key.replace(/families\/\d+/, 'families/999999') }),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a key leaving the folder',
+      (f: Record<string, string>) => ({ ...f, key: f.key.replace(/[^/]+$/, '../../x.jpg') }),
+      400,
+      'InvalidArgument',
+    ],
+    [
+      'another content type',
+      (f: Record<string, string>) => ({ ...f, 'Content-Type': 'image/png' }),
+      403,
+      'AccessDenied',
+    ],
+    ['no policy', ({ policy: _policy, ...f }: Record<string, string>) => f, 400, 'InvalidArgument'],
+  ])('refuses %s', async (_case, change, status, code) => {
+    const { url, fields } = await credentials()
+    const refused = await post(url, multipart(change(fields), jpeg))
+    expect(refused.statusCode).toBe(status)
+    expect(tag(refused.body, 'Code')).toBe(code)
+    expect(tag(refused.body, 'Message')).toBeTruthy()
+  })
+
+  it('refuses a file sent as another type, an empty file and one above 5 MB', async () => {
+    const { url, fields } = await credentials()
+    expect((await post(url, multipart(fields, jpeg, 'text/html'))).statusCode).toBe(403)
+    expect(tag((await post(url, multipart(fields, Buffer.alloc(0)))).body, 'Code')).toBe('EntityTooSmall')
+    const large = await post(url, multipart(fields, Buffer.alloc(MAX_UPLOAD_BYTES + 1, 1)))
+    expect(large.statusCode).toBe(400)
+    expect(tag(large.body, 'Code')).toBe('EntityTooLarge')
+    // Exactly the limit still fits, and the refusals above left the key unused.
+    expect((await post(url, multipart(fields, Buffer.alloc(MAX_UPLOAD_BYTES, 1)))).statusCode).toBe(201)
+  })
+
+  it('refuses an expired policy', async () => {
+    const { url, fields } = await credentials()
+    server.setNow(new Date(Date.now() + 61 * 60_000))
+    try {
+      const refused = await post(url, multipart(fields, jpeg))
+      expect(refused.statusCode).toBe(403)
+      expect(tag(refused.body, 'Message')).toMatch(/expired/)
+    } finally {
+      server.setNow(new Date())
+    }
+  })
+
+  it('answers 404 for pictures that do not exist or keys it never hands out', async () => {
+    for (const path of [
+      '/storage/families/1/nothing.jpg',
+      '/storage/../jwt-secret',
+      '/storage/families/1/x.png',
+    ]) {
+      expect((await server.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(404)
+    }
+  })
+})
