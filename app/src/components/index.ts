@@ -1,4 +1,7 @@
 import type { App } from 'vue'
+import KldrApproverLogin from './approver-login/KldrApproverLogin.vue'
+import KldrInstructionalPopup from './instructionalPopup/KldrInstructionalPopup.vue'
+import KldrKidLogin from './kid-login/KldrKidLogin.vue'
 import { kldrInputCaretPosition } from './inputCaretPosition/inputCaretPosition'
 import KldrLogo from './logo/KldrLogo.vue'
 import { kldrPopoverOnClick } from './popoverOnClick/popoverOnClick'
@@ -8,4 +11,7 @@ export function registerComponents(app: App): void {
   app.component('KldrLogo', KldrLogo)
   app.directive('kldr-popover-on-click', kldrPopoverOnClick)
   app.directive('kldr-input-caret-position', kldrInputCaretPosition)
+  app.component('KldrKidLogin', KldrKidLogin)
+  app.component('KldrApproverLogin', KldrApproverLogin)
+  app.component('KldrInstructionalPopup', KldrInstructionalPopup)
 }
