@@ -1,4 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { ChildProcess } from 'node:child_process'
 import {
   accessSync,
@@ -83,13 +85,22 @@ describe.skipIf(skipReason)('the desktop window under Xvfb', () => {
   const appDir = path.join(work, 'app')
   const dataDir = path.join(work, 'data')
   const crashDir = path.join(dataDir, 'crash-reports')
-  const apiBaseUrl = 'http://127.0.0.1:18089/api/v1'
+  // Stands in for the family server: records the Origin the window's requests carry.
+  const origins: (string | undefined)[] = []
+  const api = http.createServer((request, response) => {
+    origins.push(request.headers.origin)
+    response.setHeader('access-control-allow-origin', request.headers.origin ?? '*')
+    response.end('{"status":"ok"}')
+  })
+  let apiBaseUrl = ''
   let display: ChildProcess | undefined
   let displayName = ''
   let program: ChildProcess | undefined
   let browser: Browser | undefined
 
   beforeAll(async () => {
+    await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve))
+    apiBaseUrl = `http://127.0.0.1:${(api.address() as AddressInfo).port}/api/v1`
     const build = spawnSync(process.execPath, ['--import', 'tsx', 'src/build-app.ts', appDir], {
       cwd: desktopDir,
       env: { ...process.env, API_BASE_URL: apiBaseUrl },
@@ -111,6 +122,7 @@ describe.skipIf(skipReason)('the desktop window under Xvfb', () => {
     await browser?.disconnect().catch(() => {})
     if (program?.exitCode === null) program.kill()
     display?.kill()
+    api.close()
     rmSync(work, { recursive: true, force: true })
   })
 
@@ -162,6 +174,10 @@ describe.skipIf(skipReason)('the desktop window under Xvfb', () => {
     for (const line of ['ahoy!', 'are you...', 'accessing an', 'existing account', 'creating a']) {
       expect(text).toContain(line)
     }
+    // The server's CORS_ORIGINS must hold this origin for the window to reach it.
+    expect(await page.evaluate((base) => fetch(`${base}/health`).then((r) => r.status), apiBaseUrl)).toBe(200)
+    expect(origins).toEqual(['file://'])
+
     mkdirSync(path.dirname(screenshotFile), { recursive: true })
     await page.screenshot({ path: screenshotFile })
     expect(browser.targets().map((t) => t.url())).not.toContainEqual(expect.stringMatching(/^devtools:/))
