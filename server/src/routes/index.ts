@@ -15,6 +15,7 @@ import { productRoutes } from './products.js'
 import { purchaseRoutes } from './purchases.js'
 import { uploadRoutes } from './uploads.js'
 import { wishRoutes } from './wishes.js'
+import { demoSeedOnStart } from '../seed/demo.js'
 
 /** Every route plugin of the API, registered under /api/v1 behind the bearer-token check. */
 export const routes: FastifyPluginAsync[] = [
@@ -34,6 +35,8 @@ export const routes: FastifyPluginAsync[] = [
   invitationRoutes,
   uploadRoutes,
   passwordResetRoutes,
+  // Not a route: seeds the demo family before listening when started with --demo.
+  demoSeedOnStart,
 ]
 
 export { publicPages } from './pages.js'
