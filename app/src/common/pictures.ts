@@ -23,4 +23,5 @@ export const BUTTON_PICTURES = {
   saveWish: `${BUTTONS}save-wish.svg`,
   parent: `${BUTTONS}parent.svg`,
   kid: `${BUTTONS}kid.svg`,
+  contacts: `${BUTTONS}contacts.svg`,
 } as const

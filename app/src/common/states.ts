@@ -2,9 +2,10 @@
 // in registration order. A row joins when its screen exists; screens load lazily.
 import { SCREEN_NAMES } from './screen-names'
 import { onboardingStates } from './states/onboarding'
+import { signinStates } from './states/signin'
 import type { StateRow } from './states/row'
 
-const rows: StateRow[] = [...onboardingStates]
+const rows: StateRow[] = [...onboardingStates, ...signinStates]
 
 export const states: StateRow[] = rows.sort(
   (a, b) => SCREEN_NAMES.indexOf(a.name) - SCREEN_NAMES.indexOf(b.name),

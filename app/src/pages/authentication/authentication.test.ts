@@ -1,0 +1,194 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { INSTRUCTIONAL_POPUPS } from '../../common/app.constants'
+import { fakeServer, tokenFor, type FakeServer } from '../../common/http.fake'
+import { alert, formDialog, imagePopup } from '../../common/platform/dialogs'
+import { go } from '../../common/router'
+import { getLocalStorage, setLocalStorage } from '../../common/utility'
+import type * as RouterModule from '../../common/router'
+import ForgotPasswordScreen from './ForgotPasswordScreen.vue'
+import LoginScreen from './LoginScreen.vue'
+
+vi.mock('../../common/platform/dialogs', () => {
+  const opened = <T>(value: T) => Object.assign(Promise.resolve(value), { close: vi.fn(async () => {}) })
+  return {
+    alert: vi.fn(() => Object.assign(opened(undefined), { dismissed: Promise.resolve() })),
+    formDialog: vi.fn(() => opened(undefined)),
+    imagePopup: vi.fn(() => opened(undefined)),
+  }
+})
+vi.mock('../../common/router', async (original) => ({
+  ...(await original<typeof RouterModule>()),
+  go: vi.fn(async () => true),
+}))
+
+let server: FakeServer
+let wrapper: VueWrapper | undefined
+beforeEach(() => {
+  window.localStorage.clear()
+  vi.clearAllMocks()
+  server = fakeServer()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  server.restore()
+})
+
+async function render(screen: typeof LoginScreen) {
+  wrapper = mount(screen, { props: { values: {}, params: {} } })
+  await flushPromises()
+  return wrapper
+}
+
+async function type(w: VueWrapper, name: string, text: string, leave = true) {
+  const input = w.get(`input[name="${name}"]`)
+  await input.setValue(text)
+  if (leave) await input.trigger('blur')
+}
+
+const family = (setup?: Record<string, boolean>) => ({ id: 3, ...(setup ? { setup } : {}) })
+const signedIn = (signInCount: number, setup?: Record<string, boolean>) => ({
+  body: { token: tokenFor({ user_id: 11 }), family: family(setup), user: { id: 11, signInCount } },
+})
+
+describe('login screen', () => {
+  it('goes on to account selection at once when a token is stored', async () => {
+    setLocalStorage('api_token', 'earlier')
+    await render(LoginScreen)
+    expect(go).toHaveBeenCalledWith('account.selection')
+  })
+
+  it('enables "Log In" with a password and an empty or well-formed e-mail only', async () => {
+    const w = await render(LoginScreen)
+    const logIn = () => w.get('button.log-in').attributes('disabled')
+    expect(logIn()).toBeDefined()
+    await type(w, 'password', 'secret')
+    expect(logIn()).toBeUndefined()
+    await type(w, 'email', 'ann@', false)
+    expect(w.text()).not.toContain('please enter an email address')
+    await w.get('input[name="email"]').trigger('blur')
+    expect(w.text()).toContain('please enter an email address')
+    expect(logIn()).toBeDefined()
+    await type(w, 'email', 'ann@example.com')
+    expect(w.text()).not.toContain('please enter an email address')
+    expect(logIn()).toBeUndefined()
+  })
+
+  it.each([
+    ['a finished setup', { setup_complete: true }, 'account.selection'],
+    ['an unfinished setup', { setup_complete: false, approver_complete: true }, 'account.setup'],
+    ['no setup record', undefined, 'account.setup'],
+  ])('signs in and, with %s, goes to the right screen', async (_, setup, next) => {
+    server.on('POST', '/tokens', signedIn(2, setup))
+    const w = await render(LoginScreen)
+    await type(w, 'email', 'ann@example.com')
+    await type(w, 'password', 'secret')
+    await w.get('form').trigger('submit')
+    await flushPromises()
+    expect(server.requests[0].body).toEqual({ email: 'ann@example.com', password: 'secret' })
+    expect(getLocalStorage('user_id')).toBe(11)
+    expect(formDialog).not.toHaveBeenCalled()
+    expect(go).toHaveBeenLastCalledWith(next)
+  })
+
+  it('shows the bad-credentials picture on a refusal, keeping what was typed; the keyboard key signs in anyway', async () => {
+    server.on('POST', '/tokens', { status: 401, body: { message: 'Invalid email or password' } })
+    const w = await render(LoginScreen)
+    await type(w, 'email', 'nobody@')
+    await w.get('input[name="email"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(server.requests).toHaveLength(1)
+    expect(imagePopup).toHaveBeenCalledWith(INSTRUCTIONAL_POPUPS.LOGIN_BAD_CREDENTIALS)
+    expect(alert).not.toHaveBeenCalled()
+    expect(go).not.toHaveBeenCalled()
+    expect((w.get('input[name="email"]').element as HTMLInputElement).value).toBe('nobody@')
+  })
+
+  it('asks for a new password at the first sign-in and moves on only once it was saved', async () => {
+    server.on('POST', '/tokens', signedIn(1, { setup_complete: true }))
+    let answerUpdate!: () => void
+    server.on('PATCH', '/users/11', () => ({ body: { user: { id: 11 } } }))
+    vi.mocked(formDialog).mockImplementationOnce(
+      () =>
+        Object.assign(
+          new Promise<unknown>((resolve) => {
+            answerUpdate = () => resolve({ password: 'brandnew1', passwordConfirmation: 'brandnew1' })
+          }),
+          { close: vi.fn(), presented: Promise.resolve() },
+        ) as never,
+    )
+    const w = await render(LoginScreen)
+    await type(w, 'password', 'initial')
+    await w.get('form').trigger('submit')
+    await flushPromises()
+    expect(formDialog).toHaveBeenCalledTimes(1)
+    expect(go).not.toHaveBeenCalled()
+    answerUpdate()
+    await flushPromises()
+    const update = server.requests.find((r) => r.method === 'PATCH')
+    expect(update?.body).toEqual({ user: { password: 'brandnew1', passwordConfirmation: 'brandnew1' } })
+    expect(go).toHaveBeenCalledWith('account.selection')
+  })
+
+  it('stays, signed in, when the first-sign-in password is refused', async () => {
+    server.on('POST', '/tokens', signedIn(1, { setup_complete: true }))
+    server.on('PATCH', '/users/11', { status: 422, body: { message: 'Password is too short' } })
+    vi.mocked(formDialog).mockReturnValueOnce(
+      Object.assign(Promise.resolve({ password: 'short', passwordConfirmation: 'short' }), {
+        close: vi.fn(),
+        presented: Promise.resolve(),
+      }) as never,
+    )
+    const w = await render(LoginScreen)
+    await type(w, 'password', 'initial')
+    await w.get('form').trigger('submit')
+    await flushPromises()
+    expect(go).not.toHaveBeenCalled()
+    expect(getLocalStorage('api_token')).toBeTruthy()
+  })
+})
+
+describe('forgot-password screen', () => {
+  it.each([
+    ['the typed address', 'ann@example.com'],
+    ['an empty address', ''],
+  ])('sends the reset for %s, says so and returns to login once the alert is dismissed', async (_, email) => {
+    server.on('POST', '/tokens/reset', { status: 204 })
+    let dismiss!: () => void
+    vi.mocked(alert).mockReturnValueOnce(
+      Object.assign(Promise.resolve(), {
+        close: vi.fn(),
+        dismissed: new Promise<void>((resolve) => (dismiss = resolve)),
+      }),
+    )
+    const w = await render(ForgotPasswordScreen)
+    if (email) await type(w, 'email', email)
+    const submit = w.get('button[aria-label="submit"]')
+    expect(submit.attributes('disabled')).toBeUndefined()
+    await submit.trigger('click')
+    await flushPromises()
+    expect(server.requests[0].body).toEqual({ token: { email } })
+    expect(alert).toHaveBeenCalledWith(
+      'Instructions Sent',
+      `We've sent you instructions to reset your password for the account linked to ${email}`,
+    )
+    expect(go).not.toHaveBeenCalled()
+    dismiss()
+    await flushPromises()
+    expect(go).toHaveBeenCalledWith('authentication.login')
+  })
+
+  it('disables submit for a malformed address, which the keyboard key still sends; a failure is silent', async () => {
+    server.on('POST', '/tokens/reset', { status: 500, body: { message: 'mailer down' } })
+    const w = await render(ForgotPasswordScreen)
+    await type(w, 'email', 'ann@')
+    expect(w.text()).toContain('Invalid Email Address')
+    expect(w.get('button[aria-label="submit"]').attributes('disabled')).toBeDefined()
+    await w.get('input[name="email"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(server.requests).toHaveLength(1)
+    expect(alert).not.toHaveBeenCalled()
+    expect(go).not.toHaveBeenCalled()
+  })
+})
