@@ -251,11 +251,7 @@ export const ChildrenService = {
     )
   },
 
-  addAssignment(
-    kid: Kid,
-    quest: { id?: number },
-    assignment: Partial<Assignment> & Record<string, unknown>,
-  ): Promise<Assignment[]> {
+  addAssignment(kid: Kid, quest: { id?: number }, assignment: object): Promise<Assignment[]> {
     const copy = JSON.parse(JSON.stringify(assignment)) as Record<string, unknown>
     copy.questId = quest.id
     delete copy.id

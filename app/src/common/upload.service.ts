@@ -54,7 +54,7 @@ export const UploadService = {
       const image = await readImage(imageURI)
       const form = new FormData()
       for (const [name, value] of Object.entries(credentials.fields ?? {})) form.append(name, value)
-      form.append('file', new Blob([image], { type: 'image/jpeg' }), `${Date.now()}.jpg`)
+      form.append('file', new File([image], `${Date.now()}.jpg`, { type: 'image/jpeg' }))
       // No bearer header: the storage is not the REST server and must not see the family's token.
       const response = await send(uriSafe(credentials.url), { method: 'POST', body: form })
       const text = await response.text()
