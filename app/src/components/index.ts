@@ -5,6 +5,8 @@ import KldrKidLogin from './kid-login/KldrKidLogin.vue'
 import { kldrInputCaretPosition } from './inputCaretPosition/inputCaretPosition'
 import KldrLogo from './logo/KldrLogo.vue'
 import { kldrPopoverOnClick } from './popoverOnClick/popoverOnClick'
+import KldrTask from './task/KldrTask.vue'
+import KldrTaskMenu from './taskMenu/KldrTaskMenu.vue'
 
 /** The shared components that screens place by name. */
 export function registerComponents(app: App): void {
@@ -14,4 +16,6 @@ export function registerComponents(app: App): void {
   app.component('KldrKidLogin', KldrKidLogin)
   app.component('KldrApproverLogin', KldrApproverLogin)
   app.component('KldrInstructionalPopup', KldrInstructionalPopup)
+  app.component('KldrTask', KldrTask)
+  app.component('KldrTaskMenu', KldrTaskMenu)
 }
