@@ -1,0 +1,28 @@
+import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
+import type { Kid } from '../../../common/models'
+
+/** Told to the shown sub-screen before the shell switches it to another kid. */
+export type ChildChangeListener = (next: Kid, previous: Kid | undefined) => void
+
+type Subscribe = (listener: ChildChangeListener) => () => void
+
+const CHILD_CHANGE: InjectionKey<Subscribe> = Symbol('childChange')
+
+/** The shell's side: returns the sender of the notice. */
+export function provideChildChange(): (next: Kid, previous: Kid | undefined) => void {
+  const listeners = new Set<ChildChangeListener>()
+  provide(CHILD_CHANGE, (listener) => {
+    listeners.add(listener)
+    return () => listeners.delete(listener)
+  })
+  return (next, previous) => {
+    for (const listener of [...listeners]) listener(next, previous)
+  }
+}
+
+/** A sub-screen's side: listens while it exists. */
+export function onChildChange(listener: ChildChangeListener): void {
+  const subscribe = inject(CHILD_CHANGE, undefined)
+  if (!subscribe) return
+  onUnmounted(subscribe(listener))
+}

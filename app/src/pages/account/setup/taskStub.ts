@@ -1,0 +1,32 @@
+import { defineComponent, h } from 'vue'
+
+// Test stand-in for the task tile: a button that carries what the screen handed it.
+export const TaskStub = defineComponent({
+  name: 'KldrTask',
+  props: {
+    text: { type: String, default: '' },
+    icon: { type: String, default: undefined },
+    color: { type: Number, default: undefined },
+    selected: Boolean,
+    complete: Boolean,
+    add: Boolean,
+    showName: Boolean,
+    taskDisabled: Boolean,
+  },
+  emits: ['select'],
+  setup(props, { emit }) {
+    return () =>
+      h(
+        'button',
+        {
+          class: 'task',
+          'data-color': props.color,
+          'data-complete': props.complete,
+          'data-selected': props.selected,
+          disabled: props.taskDisabled,
+          onClick: () => emit('select'),
+        },
+        props.text,
+      )
+  },
+})
