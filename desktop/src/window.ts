@@ -61,7 +61,11 @@ export async function openAppWindow({
       if (!open.delete(target)) return
       if (target === window?.target()) window = null
       if (open.size === 0 && quitsWhenAllWindowsClosed(platform)) {
-        void browser.close().finally(end)
+        // Chromium may be ending on its own already; either way the program ends.
+        void browser
+          .close()
+          .catch(() => {})
+          .finally(end)
       }
     })
     browser.on('disconnected', () => {
