@@ -17,6 +17,16 @@ export const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_
   ? ['sqlite', 'postgres']
   : ['sqlite']
 
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance
   database: Db
@@ -27,7 +37,7 @@ export interface TestServer {
 }
 
 /**
- * A fresh server over a fresh database: its own temp DATA_DIR and, on PostgreSQL, its own schema,
+ * A fresh server over a fresh database: its own temp DATA_DIR and, on PostgreSQL, its own database,
  * so suites never see each other's data.
  */
 export async function startServer(
@@ -36,24 +46,27 @@ export async function startServer(
   options: Omit<AppOptions, 'database' | 'now'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'keldora-test-'))
-  let schema: string | undefined
-  const url = process.env.TEST_DATABASE_URL
+  const adminUrl = process.env.TEST_DATABASE_URL
+  let databaseUrl: string | undefined
+  let databaseName: string | undefined
   if (dialect === 'postgres') {
-    schema = `test_${randomBytes(6).toString('hex')}`
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    await client.query(`create schema ${schema}`)
-    await client.end()
+    // A database of its own rather than a schema: Kysely's migrator looks at the tables of every
+    // schema, and another suite dropping its schema meanwhile breaks that look.
+    databaseName = `keldora_test_${randomBytes(6).toString('hex')}`
+    await adminQuery(`create database ${databaseName}`)
+    const url = new URL(adminUrl as string)
+    url.pathname = `/${databaseName}`
+    databaseUrl = url.toString()
   }
   const config = loadConfig({
     DATA_DIR: dataDir,
     TIME_ZONE: 'America/Los_Angeles',
     PASSWORD_HASH_MEMORY: '256',
     LOG_LEVEL: 'silent',
-    ...(dialect === 'postgres' ? { DATABASE_URL: url } : {}),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   })
-  const database = openDatabase(config, { searchPath: schema })
+  const database = openDatabase(config)
   await migrateToLatest(database.db)
   let now = new Date()
   const app = await buildApp(config, { database, now: () => now, logger: false, ...options })
@@ -67,12 +80,7 @@ export async function startServer(
     async close() {
       await app.close()
       await database.close()
-      if (schema) {
-        const client = new pg.Client({ connectionString: url })
-        await client.connect()
-        await client.query(`drop schema ${schema} cascade`)
-        await client.end()
-      }
+      if (databaseName) await adminQuery(`drop database ${databaseName}`)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -14,11 +14,6 @@ export interface Db {
   close(): Promise<void>
 }
 
-export interface OpenOptions {
-  /** PostgreSQL schema to work in (tests give each suite its own). */
-  searchPath?: string
-}
-
 // pg hands back int8 (count, sum of integers) and numeric as strings; SQLite gives numbers.
 // Parsing them here keeps every query above free of that difference. Money is integer cents,
 // far below 2^53.
@@ -34,13 +29,12 @@ function pgTypes(): pg.CustomTypesConfig {
   }
 }
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: OpenOptions = {}): Db {
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       types: pgTypes(),
       max: 10,
-      options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }

@@ -36,6 +36,8 @@ export interface KidsTable {
   savings_cents: number
   giving_cents: number
   lock_version: number
+  /** The `lock_version` the last balance move produced. */
+  balances_version: Generated<number>
   created_at: string
 }
 

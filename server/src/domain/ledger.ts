@@ -72,6 +72,7 @@ export async function applyBalanceChange(trx: Executor, change: BalanceChange): 
       savings_cents: sql`savings_cents + ${change.delta.savings}`,
       giving_cents: sql`giving_cents + ${change.delta.giving}`,
       lock_version: sql`lock_version + 1`,
+      balances_version: sql`lock_version + 1`,
     })
     .where('id', '=', change.kidId)
     .execute()

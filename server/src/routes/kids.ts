@@ -111,6 +111,7 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
             savings_cents: 0,
             giving_cents: 0,
             lock_version: 0,
+            balances_version: 0,
             created_at: now.toISOString(),
           })
           .returning('id')
@@ -142,7 +143,10 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
         if (!row) throw notFound('kid')
         const stored = balancesOf(row)
         const delta = subtract(sentBalances(fields, stored), stored)
-        if (!isZero(delta) && fields.lockVersion !== undefined && fields.lockVersion !== row.lock_version) {
+        const stale = fields.lockVersion !== undefined && fields.lockVersion !== row.lock_version
+        // Balances equal to the stored ones can still be stale: two devices adding the same amount
+        // to the same old balance send the same result, and the second deposit would vanish.
+        if (stale && (!isZero(delta) || row.balances_version > (fields.lockVersion ?? 0))) {
           throw new HttpError(409, STALE_BALANCES)
         }
         const changes = profileChanges(fields, row)
