@@ -8,11 +8,11 @@ describe('desktop settings', () => {
   })
 
   it.each([
-    [{ API_BASE_URL: 'not a url' }, () => apiBaseUrl({ API_BASE_URL: 'not a url' })],
-    [{ API_BASE_URL: 'file:///etc/api/v1' }, () => apiBaseUrl({ API_BASE_URL: 'file:///etc/api/v1' })],
-    [{ REMOTE_DEBUGGING_PORT: 'abc' }, () => launchSettings({ REMOTE_DEBUGGING_PORT: 'abc' })],
-    [{ REMOTE_DEBUGGING_PORT: '70000' }, () => launchSettings({ REMOTE_DEBUGGING_PORT: '70000' })],
-  ])('refuses %o', (_env, read) => {
+    ['API_BASE_URL that is no URL', () => apiBaseUrl({ API_BASE_URL: 'not a url' })],
+    ['API_BASE_URL that is not http(s)', () => apiBaseUrl({ API_BASE_URL: 'file:///etc/api/v1' })],
+    ['REMOTE_DEBUGGING_PORT that is no number', () => launchSettings({ REMOTE_DEBUGGING_PORT: 'abc' })],
+    ['REMOTE_DEBUGGING_PORT out of range', () => launchSettings({ REMOTE_DEBUGGING_PORT: '70000' })],
+  ])('refuses an %s', (_case, read) => {
     expect(read).toThrow(SettingError)
   })
 
