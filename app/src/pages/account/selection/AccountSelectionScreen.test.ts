@@ -1,0 +1,171 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, tokenFor, type FakeServer } from '../../../common/http.fake'
+import { analytics } from '../../../common/platform/analytics'
+import { alert, confirm } from '../../../common/platform/dialogs'
+import { go } from '../../../common/router'
+import type * as RouterModule from '../../../common/router'
+import { getLocalStorage, setLocalStorage } from '../../../common/utility'
+import KldrApproverLogin from '../../../components/approver-login/KldrApproverLogin.vue'
+import KldrKidLogin from '../../../components/kid-login/KldrKidLogin.vue'
+import AccountSelectionScreen from './AccountSelectionScreen.vue'
+
+vi.mock('../../../common/platform/dialogs', () => {
+  const opened = <T>(value: T) => Object.assign(Promise.resolve(value), { close: vi.fn(async () => {}) })
+  return {
+    alert: vi.fn(() => Object.assign(opened(undefined), { dismissed: Promise.resolve() })),
+    confirm: vi.fn(() => opened(false)),
+  }
+})
+vi.mock('../../../common/router', async (original) => ({
+  ...(await original<typeof RouterModule>()),
+  go: vi.fn(async () => true),
+}))
+
+const tracker = { startTrackerWithId: vi.fn(), trackView: vi.fn(), trackEvent: vi.fn(), setUserId: vi.fn() }
+const token = tokenFor({ user_id: 4 })
+let server: FakeServer
+let wrapper: VueWrapper | undefined
+
+beforeEach(() => {
+  window.localStorage.clear()
+  vi.clearAllMocks()
+  analytics.provide(tracker)
+  setLocalStorage('api_token', token)
+  setLocalStorage('family', { id: 2, setup: { setup_complete: true } })
+  setLocalStorage('user_id', 4)
+  server = fakeServer()
+    .on('GET', '/users', {
+      body: {
+        users: [
+          { id: 9, name: 'Cy', email: 'cy@example.com' },
+          { id: 4, name: 'Ann', email: 'ann@example.com' },
+          { id: 6, name: 'Ben', email: 'ben@example.com' },
+        ],
+      },
+    })
+    .on('PATCH', '/families/2', { body: { family: { id: 2, setup: { approver_complete: true } } } })
+    .on('GET', '/kids', {
+      body: {
+        kids: [
+          { id: 8, name: 'Zoe', passcode: 'downy+map' },
+          { id: 3, name: 'Leo', passcode: 'starship+butterfly' },
+        ],
+      },
+    })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  analytics.provide(undefined)
+  server.restore()
+})
+
+async function render() {
+  wrapper = mount(AccountSelectionScreen, { props: { values: {}, params: {} } })
+  await flushPromises()
+  return wrapper
+}
+
+const signedOut = () => {
+  expect(getLocalStorage('api_token')).toBeUndefined()
+  expect(getLocalStorage('family')).toBeUndefined()
+  expect(tracker.trackEvent).toHaveBeenCalledWith('Authentication', 'Logout', 'Family', 1)
+  expect(go).toHaveBeenCalledWith('authentication.login')
+}
+
+describe('account selection', () => {
+  it('lists the kids, then the approvers by id with captain and co-captains', async () => {
+    const w = await render()
+    expect(w.findAll('button.name-button').map((b) => b.text())).toEqual([
+      'Leo',
+      'Zoe',
+      'Ann (Captain)',
+      'Ben (Co-Captain)',
+      'Cy (Co-Captain)',
+    ])
+    expect(getLocalStorage('current_user')).toMatchObject({ id: 4, current: true })
+  })
+
+  it.each([
+    ['no token is stored', () => setLocalStorage('api_token', undefined)],
+    ['the kid list cannot be loaded', () => server.on('GET', '/kids', { offline: true })],
+  ])('signs the family out when %s', async (_, arrange) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    arrange()
+    await render()
+    signedOut()
+    expect(getLocalStorage('user_id')).toBe(4)
+  })
+
+  it('signs a kid in by the passcode on the device and refuses a wrong one', async () => {
+    const w = await render()
+    const [leo] = w.findAllComponents(KldrKidLogin)
+    const login = leo.props('login') as (c: unknown) => Promise<unknown>
+    const kid = leo.props('kid')
+    const requests = server.requests.length
+    await expect(login({ kid, selectedPassColor: '3', selectedPassIcon: '6' })).rejects.toBe(
+      'Incorrect password',
+    )
+    expect(go).not.toHaveBeenCalled()
+    await expect(login({ kid, selectedPassColor: '3', selectedPassIcon: '7' })).resolves.toBe('Success')
+    expect(tracker.setUserId).toHaveBeenCalledWith('Leo')
+    expect(go).toHaveBeenCalledWith('children.home', { child_id: 3 })
+    expect(server.requests).toHaveLength(requests)
+  })
+
+  it('signs an approver in with their own password', async () => {
+    server.on('POST', '/tokens', {
+      body: { token: tokenFor({ user_id: 6 }), family: { id: 2 }, user: { id: 6 } },
+    })
+    const w = await render()
+    const ben = w.findAllComponents(KldrApproverLogin)[1]
+    await ben.get('button.name-button').trigger('click')
+    await ben.get('input.password').setValue('bens-secret')
+    await ben.get('form').trigger('submit')
+    await flushPromises()
+    expect(server.requests.at(-1)?.body).toEqual({ email: 'ben@example.com', password: 'bens-secret' })
+    expect(getLocalStorage('user_id')).toBe(6)
+    expect(tracker.setUserId).toHaveBeenCalledWith('Ben')
+    expect(go).toHaveBeenCalledWith('approver.home')
+  })
+
+  it.each([
+    [
+      "the server's message",
+      { status: 401, body: { message: 'Invalid email or password' } },
+      'Invalid email or password',
+    ],
+    ['a fallback without one', { offline: true }, 'We could not sign you in. Please try again.'],
+  ])('shows "Invalid Credentials" with %s for a refused approver', async (_, answer, text) => {
+    server.on('POST', '/tokens', answer)
+    const w = await render()
+    const ann = w.findAllComponents(KldrApproverLogin)[0]
+    await ann.get('button.name-button').trigger('click')
+    await ann.get('form').trigger('submit')
+    await flushPromises()
+    expect(alert).toHaveBeenCalledWith('Invalid Credentials', text)
+    expect(go).not.toHaveBeenCalled()
+    expect(getLocalStorage('api_token')).toBeUndefined()
+  })
+
+  it('logs out of the app only after (yes), keeping the last approver on the device', async () => {
+    const w = await render()
+    const logoutTab = w.findAll('nav.tabs button').find((b) => b.text() === 'logout of app')!
+    await logoutTab.trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith(
+      'Are you sure?',
+      'Are you sure you want to log out of the application completely?',
+    )
+    expect(getLocalStorage('api_token')).toBe(token)
+    expect(go).not.toHaveBeenCalled()
+
+    vi.mocked(confirm).mockReturnValueOnce(Object.assign(Promise.resolve(true), { close: vi.fn() }))
+    await logoutTab.trigger('click')
+    await flushPromises()
+    signedOut()
+    expect(getLocalStorage('user_id')).toBe(4)
+    expect(getLocalStorage('current_user')).toMatchObject({ id: 4 })
+  })
+})

@@ -1,0 +1,155 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, type FakeServer } from '../../common/http.fake'
+import { alert, choose } from '../../common/platform/dialogs'
+import { go } from '../../common/router'
+import type * as RouterModule from '../../common/router'
+import { getLocalStorage } from '../../common/utility'
+import { contactsPicker, type PickedContact } from './contacts'
+import NewChildScreen from './NewChildScreen.vue'
+
+vi.mock('../../common/platform/dialogs', () => {
+  const opened = <T>(value: T) => Object.assign(Promise.resolve(value), { close: vi.fn(async () => {}) })
+  return {
+    alert: vi.fn(() => Object.assign(opened(undefined), { dismissed: new Promise(() => {}) })),
+    choose: vi.fn(() => opened(undefined)),
+  }
+})
+vi.mock('../../common/router', async (original) => ({
+  ...(await original<typeof RouterModule>()),
+  go: vi.fn(async () => true),
+}))
+
+let server: FakeServer
+let wrapper: VueWrapper | undefined
+beforeEach(() => {
+  window.localStorage.clear()
+  vi.clearAllMocks()
+  server = fakeServer()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  contactsPicker.provide(undefined)
+  server.restore()
+})
+
+function render(picker?: { available: boolean; pick: () => Promise<PickedContact | undefined> }) {
+  if (picker) contactsPicker.provide({ available: () => picker.available, pick: picker.pick })
+  wrapper = mount(NewChildScreen, { props: { values: {}, params: {} } })
+  return wrapper
+}
+
+const field = (w: VueWrapper) => w.get('input[name="email"]').element as HTMLInputElement
+const sendButton = (w: VueWrapper) => w.get('button[aria-label="send"]')
+const emails = (...values: string[]) => ({ emails: values.map((value, i) => ({ id: String(i), value })) })
+
+describe('new-child screen: picking the address from the contacts', () => {
+  const NO_CONTACTS = "Looks like your device doesn't support contacts, please enter email manually."
+  it.each([
+    [
+      'no picker on the device',
+      false,
+      () => Promise.resolve(emails('a@example.com')),
+      'Contacts Error',
+      NO_CONTACTS,
+    ],
+    ['a picker that fails', true, () => Promise.reject(new Error('denied')), 'Contacts Error', NO_CONTACTS],
+    [
+      'a picker left without a contact',
+      true,
+      () => Promise.resolve(undefined),
+      'Contacts Error',
+      NO_CONTACTS,
+    ],
+    [
+      'a contact without addresses',
+      true,
+      () => Promise.resolve({}),
+      'No Email',
+      "Unable to get contact's email.",
+    ],
+  ])('%s ends in an alert and leaves the field alone', async (_, available, pick, title, text) => {
+    const w = render({ available, pick })
+    await w.get('input[name="email"]').setValue('typed@example.com')
+    await w.get('button[aria-label="contacts"]').trigger('click')
+    await flushPromises()
+    expect(alert).toHaveBeenCalledWith(title, text)
+    expect(field(w).value).toBe('typed@example.com')
+  })
+
+  it('fills the field with the only address, without a dialog', async () => {
+    const w = render({ available: true, pick: () => Promise.resolve(emails('mum@example.com')) })
+    await w.get('button[aria-label="contacts"]').trigger('click')
+    await flushPromises()
+    expect(choose).not.toHaveBeenCalled()
+    expect(field(w).value).toBe('mum@example.com')
+    expect(sendButton(w).attributes('disabled')).toBeUndefined()
+  })
+
+  it('offers several addresses to choose from; cancelling changes nothing', async () => {
+    const w = render({
+      available: true,
+      pick: () => Promise.resolve(emails('mum@example.com', 'mum@work.example')),
+    })
+    await w.get('button[aria-label="contacts"]').trigger('click')
+    await flushPromises()
+    expect(choose).toHaveBeenCalledWith({
+      title: 'Select which email to use',
+      options: [
+        { label: 'mum@example.com', value: 'mum@example.com' },
+        { label: 'mum@work.example', value: 'mum@work.example' },
+      ],
+      cancelText: 'Cancel',
+      selectText: 'Select',
+    })
+    expect(field(w).value).toBe('')
+
+    vi.mocked(choose).mockReturnValueOnce(
+      Object.assign(Promise.resolve('mum@work.example'), { close: vi.fn() }),
+    )
+    await w.get('button[aria-label="contacts"]').trigger('click')
+    await flushPromises()
+    expect(field(w).value).toBe('mum@work.example')
+  })
+})
+
+describe('new-child screen: sending the invitation', () => {
+  it('shows "Invalid Email Address" once a malformed address is typed, and keeps (send) disabled', async () => {
+    const w = render()
+    expect(w.text()).not.toContain('Invalid Email Address')
+    expect(sendButton(w).attributes('disabled')).toBeDefined()
+    await w.get('input[name="email"]').setValue('mum@')
+    expect(w.text()).toContain('Invalid Email Address')
+    expect(sendButton(w).attributes('disabled')).toBeDefined()
+  })
+
+  it('passes the first run and goes to login as soon as the "Success" alert is up', async () => {
+    server.on('POST', '/invitations', { status: 201, body: {} })
+    const w = render()
+    await w.get('input[name="email"]').setValue('mum@example.com')
+    await sendButton(w).trigger('click')
+    await flushPromises()
+    expect(server.requests[0].body).toEqual({ user: { email: 'mum@example.com' } })
+    expect(getLocalStorage('first_run_passed')).toBe(true)
+    expect(alert).toHaveBeenCalledWith(
+      'Success',
+      'Thank You for your interest.  An email is on its way to your parent!',
+    )
+    // The alert's dismissal never comes in this test: the move does not wait for it.
+    expect(go).toHaveBeenCalledWith('authentication.login')
+  })
+
+  it('on a refusal shows "Error", leaves the first run open and still goes to login; the keyboard key sends anyway', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    server.on('POST', '/invitations', { status: 422, body: { message: 'Email is invalid' } })
+    const w = render()
+    await w.get('input[name="email"]').setValue('mum@')
+    await w.get('input[name="email"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(server.requests).toHaveLength(1)
+    expect(getLocalStorage('first_run_passed')).toBeUndefined()
+    expect(alert).toHaveBeenCalledWith('Error', 'There was an error.  Please check the email and send again.')
+    expect(go).toHaveBeenCalledWith('authentication.login')
+  })
+})
