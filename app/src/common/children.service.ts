@@ -261,7 +261,7 @@ export const ChildrenService = {
     ).then(() => ChildrenService.getAssignments(kid, true))
   },
 
-  editAssignment(assignment: Record<string, unknown> & { id?: number }): Promise<WireAssignment> {
+  editAssignment<T extends { id?: Id }>(assignment: T): Promise<WireAssignment> {
     return showSpinner(
       'Saving...',
       http

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ApproverService } from '../../src/common/approver.service'
+import { AuthService } from '../../src/common/auth.service'
+import { ChildrenService } from '../../src/common/children.service'
+import { getLocalStorage, setLocalStorage } from '../../src/common/utility'
+import { WelcomeService } from '../../src/common/welcome.service'
+import { startServer, signUpFamily } from './server'
+import type { RunningServer } from './server'
+
+let server: RunningServer
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.close())
+
+describe('sign-in', () => {
+  it('registers a family and logs its approver in, storing what the app needs', async () => {
+    const { login } = await signUpFamily()
+    expect(login.user.signInCount).toBe(1)
+    expect(login.family.id).toEqual(expect.any(Number))
+    expect(getLocalStorage('family')).toEqual(login.family)
+    expect(getLocalStorage('user_id')).toBe(login.user.id)
+    expect(AuthService.getToken()).toBe(login.token)
+  })
+
+  it('registers without a zip code', async () => {
+    const email = `nozip.${Date.now()}@example.com`
+    const user = { name: 'Noa', email, password: 'pw-long-enough', passwordConfirmation: 'pw-long-enough' }
+    const response = await AuthService.register({ family: {}, user })
+    expect(response.data.token).toEqual(expect.any(String))
+    expect(getLocalStorage('family')).toEqual(response.data.family)
+  })
+
+  it('refuses a wrong password with a message and leaves the device signed out', async () => {
+    const { email } = await signUpFamily()
+    const failure = await AuthService.login({ email, password: 'wrong password' }).catch((error) => error)
+    expect(failure.status).toBeGreaterThanOrEqual(400)
+    expect(failure.data.message).toEqual(expect.any(String))
+    expect(AuthService.getToken()).toBeUndefined()
+  })
+
+  it('asks for a password reset', async () => {
+    const { email } = await signUpFamily()
+    const response = await AuthService.forgot(email)
+    expect(response.status).toBeLessThan(300)
+  })
+
+  it('forgets a token the server refuses', async () => {
+    await signUpFamily()
+    setLocalStorage('family', { id: 1 })
+    AuthService.logout()
+    setLocalStorage('api_token', 'not.a.token')
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const failure = await ChildrenService.all(true).catch((error) => error)
+    expect([401, 403]).toContain(failure.status)
+    expect(getLocalStorage('api_token')).toBeUndefined()
+  })
+})
+
+describe('approvers and the family', () => {
+  it('lists the approvers with the signed-in one current, and flags the family', async () => {
+    const { login } = await signUpFamily('Ann')
+    const created = await ApproverService.create({
+      name: 'Bob',
+      email: `bob.${Date.now()}@example.com`,
+      password: 'initial-pass-1',
+      passwordConfirmation: 'initial-pass-1',
+    })
+    expect(created.status).toBeLessThan(300)
+
+    const users = await ApproverService.all()
+    expect(users.map((u) => u.name)).toEqual(['Ann', 'Bob'])
+    expect(users.map((u) => u.current)).toEqual([true, false])
+    expect(getLocalStorage('current_user')).toMatchObject({ id: login.user.id, current: true })
+    expect(ApproverService.setupComplete).toBe(true)
+
+    const bob = users[1]
+    const updated = await ApproverService.update({
+      id: bob.id,
+      subscribeWeeklyApprovals: true,
+      subscribeMoneyTips: false,
+    })
+    expect(updated).toMatchObject({ id: bob.id, subscribeWeeklyApprovals: true, subscribeMoneyTips: false })
+    expect(await ApproverService.get(bob.id!)).toMatchObject({ name: 'Bob', subscribeWeeklyApprovals: true })
+    await ApproverService.remove(bob)
+    expect((await ApproverService.all()).map((u) => u.name)).toEqual(['Ann'])
+  })
+
+  it('changes a password so that the new one signs in', async () => {
+    const { login, email } = await signUpFamily()
+    await ApproverService.update({
+      id: login.user.id,
+      password: 'brand-new-pass',
+      passwordConfirmation: 'brand-new-pass',
+    })
+    const again = await AuthService.login({ email, password: 'brand-new-pass' })
+    expect(again.data.user.signInCount).toBe(2)
+  })
+
+  it('keeps the setup flags in step with the server', async () => {
+    await signUpFamily()
+    await ApproverService.updateFamilyKey('alerts_complete', true)
+    expect(ApproverService.alertSetupComplete).toBe(true)
+    await ApproverService.completeSetup()
+    const stamped = (getLocalStorage('family') as { family: { setup_completed_at: string } }).family
+    expect(new Date(stamped.setup_completed_at).toISOString()).toBe(stamped.setup_completed_at)
+    await ApproverService.updateFamilyKey('setup_complete', true)
+    expect(ApproverService.getFamilyKey('setup_complete')).toBe(true)
+    expect(ApproverService.alertSetupComplete).toBe(true)
+  })
+
+  it('sends an invitation', async () => {
+    await signUpFamily()
+    const response = await WelcomeService.submit('parent@example.com')
+    expect(response.status).toBeLessThan(300)
+  })
+})
