@@ -12,6 +12,7 @@ export const TaskStub = defineComponent({
     add: Boolean,
     showName: Boolean,
     taskDisabled: Boolean,
+    onHold: { type: Function, default: undefined },
   },
   emits: ['select'],
   setup(props, { emit }) {

@@ -1,0 +1,150 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { TaskStub } from '../setup/taskStub'
+import ApproverDialog from './ApproverDialog.vue'
+import ApproverScreen from './ApproverScreen.vue'
+
+const { approvers, dialogs, settings } = vi.hoisted(() => ({
+  approvers: { all: vi.fn(), create: vi.fn(), update: vi.fn(), remove: vi.fn() },
+  dialogs: { alert: vi.fn(), confirm: vi.fn(), formDialog: vi.fn() },
+  settings: { password: 'qwertyui' },
+}))
+vi.mock('../../../common/approver.service', () => ({ ApproverService: approvers }))
+vi.mock('../../../common/platform/dialogs', () => dialogs)
+vi.mock('../../../common/router', () => ({ go: vi.fn(), onScreenShown: (fn: () => void) => fn() }))
+vi.mock('../../../common/app.constants', () => ({
+  get APPROVER_INITIAL_PASSWORD() {
+    return settings.password
+  },
+}))
+vi.mock('../../../components/task/KldrTask.vue', async () => ({
+  default: (await import('../setup/taskStub')).TaskStub,
+}))
+
+const me = { id: 4, name: 'Ann', email: 'ann@example.com', current: true }
+const other = { id: 9, name: 'Bob', email: 'bob@example.com', current: false }
+
+async function screen() {
+  const wrapper = mount(ApproverScreen, { props: { values: {}, params: {} } })
+  await flushPromises()
+  return wrapper
+}
+const tiles = (wrapper: Awaited<ReturnType<typeof screen>>) => wrapper.findAllComponents(TaskStub)
+/** The dialog answers as if done was pressed after typing `typed`. */
+const typeInDialog = (typed: object | undefined) =>
+  dialogs.formDialog.mockImplementation(() => Object.assign(Promise.resolve(typed), { close: vi.fn() }))
+
+describe('approvers screen', () => {
+  beforeEach(() => {
+    vi.clearAllMocks()
+    settings.password = 'qwertyui'
+    approvers.all.mockImplementation(async () => [{ ...me }, { ...other }])
+  })
+
+  it('shows a tile per approver and the add tile', async () => {
+    const wrapper = await screen()
+    expect(tiles(wrapper).map((t) => t.props('text'))).toEqual(['Ann', 'Bob', '+'])
+  })
+
+  it('creates a new approver with the initial password and shows the list again', async () => {
+    typeInDialog({ name: 'Cy', email: 'cy@example.com' })
+    approvers.create.mockResolvedValue({ status: 201, data: {} })
+    const wrapper = await screen()
+    approvers.all.mockResolvedValue([me, other, { id: 12, name: 'Cy' }])
+    await tiles(wrapper)[2].trigger('click')
+    await flushPromises()
+    expect(dialogs.formDialog.mock.calls[0][0]).toBe(ApproverDialog)
+    expect(approvers.create).toHaveBeenCalledWith({
+      name: 'Cy',
+      email: 'cy@example.com',
+      password: 'qwertyui',
+      passwordConfirmation: 'qwertyui',
+    })
+    expect(tiles(wrapper).map((t) => t.props('text'))).toEqual(['Ann', 'Bob', 'Cy', '+'])
+  })
+
+  it('refuses to add an approver when the installation has no initial password', async () => {
+    settings.password = ''
+    const wrapper = await screen()
+    await tiles(wrapper)[2].trigger('click')
+    expect(dialogs.formDialog).not.toHaveBeenCalled()
+    expect(dialogs.alert).toHaveBeenCalledWith(
+      'Approver Creation Error',
+      expect.stringMatching(/initial approver password/),
+    )
+  })
+
+  it.each([
+    ['an edit', 1, 'update', 'Approver Update Error'],
+    ['a creation', 2, 'create', 'Approver Creation Error'],
+  ] as const)('shows the server refusal of %s', async (_, tile, operation, title) => {
+    typeInDialog({ name: 'Bo', email: 'taken@example.com' })
+    approvers[operation].mockRejectedValue({ status: 422, data: { message: 'Email has already been taken' } })
+    const wrapper = await screen()
+    await tiles(wrapper)[tile].trigger('click')
+    await flushPromises()
+    expect(dialogs.alert).toHaveBeenCalledWith(title, 'Email has already been taken')
+    expect(approvers.all).toHaveBeenCalledOnce()
+  })
+
+  it('saves nothing when the dialog is left with back', async () => {
+    typeInDialog(undefined)
+    const wrapper = await screen()
+    await tiles(wrapper)[1].trigger('click')
+    await flushPromises()
+    expect(approvers.update).not.toHaveBeenCalled()
+    expect(tiles(wrapper)[1].props('text')).toBe('Bob')
+  })
+
+  it('never deletes the signed-in approver; deletes another after yes', async () => {
+    dialogs.confirm.mockResolvedValue(true)
+    approvers.remove.mockResolvedValue({ status: 204 })
+    const wrapper = await screen()
+    tiles(wrapper)[0].props('onHold')()
+    await flushPromises()
+    expect(dialogs.alert).toHaveBeenCalledWith('Unable to delete', 'You cannot delete the current user')
+    expect(dialogs.confirm).not.toHaveBeenCalled()
+    tiles(wrapper)[1].props('onHold')()
+    await flushPromises()
+    expect(dialogs.confirm).toHaveBeenCalledWith(
+      'Delete approver',
+      'Are you sure you want to delete this approver?',
+      expect.anything(),
+    )
+    expect(approvers.remove).toHaveBeenCalledWith(other)
+    expect(approvers.all).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('approver dialog', () => {
+  const dialog = (approver: object) => {
+    const close = vi.fn()
+    return { close, wrapper: mount(ApproverDialog, { props: { approver, close } }) }
+  }
+
+  it('reads "edit approver" with the listed values, "new approver" for a new one', () => {
+    const edit = dialog(other).wrapper
+    expect(edit.get('.dialog-title').text()).toBe('edit approver')
+    expect((edit.get('#approver-name').element as HTMLInputElement).value).toBe('Bob')
+    expect((edit.get('#approver-email').element as HTMLInputElement).value).toBe('bob@example.com')
+    expect(dialog({ name: '', email: '' }).wrapper.get('.dialog-title').text()).toBe('new approver')
+  })
+
+  it('keeps done disabled until the name and e-mail are valid, showing errors once left', async () => {
+    const { wrapper, close } = dialog({ name: '', email: '' })
+    const done = () => wrapper.get('[aria-label="done"]')
+    expect(done().attributes('disabled')).toBeDefined()
+    await wrapper.get('#approver-name').trigger('blur')
+    await wrapper.get('#approver-email').setValue('not-an-address')
+    await wrapper.get('#approver-email').trigger('blur')
+    expect(wrapper.findAll('.field-error').map((e) => e.text())).toEqual([
+      'Please enter a name',
+      'Please enter an email',
+    ])
+    await wrapper.get('#approver-name').setValue('Cy')
+    await wrapper.get('#approver-email').setValue('cy@example.com')
+    expect(done().attributes('disabled')).toBeUndefined()
+    await wrapper.get('#approver-email').trigger('keydown', { key: 'Enter' })
+    expect(close).toHaveBeenCalledWith({ name: 'Cy', email: 'cy@example.com' })
+  })
+})
