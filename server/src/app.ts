@@ -16,7 +16,7 @@ import './plugins/context.js'
 import { installErrorHandling } from './plugins/errors.js'
 import { createMailer } from './plugins/mailer.js'
 import type { Mailer } from './plugins/mailer.js'
-import { routes } from './routes/index.js'
+import { publicPages, routes } from './routes/index.js'
 
 export interface AppOptions {
   /** An open, migrated database; when absent one is opened from the config and closed with the app. */
@@ -75,6 +75,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     { prefix: '/api/v1' },
   )
+
+  // Pages, pictures and the photo storage served outside the API.
+  await app.register(publicPages)
 
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/' })

@@ -126,7 +126,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   try {
     parsed = envSchema<Env>({ schema, data: { ...env }, dotenv: false })
   } catch (error) {
-    throw new ConfigError((error as Error).message.replace(/\n/g, ' '))
+    throw new ConfigError((error as Error).message.replace(/\n/g, ' ').replace(/env\//g, ''))
   }
   const host = parsed.HOST
   const port = parsed.PORT

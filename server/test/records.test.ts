@@ -327,6 +327,17 @@ describe.each(dialects)('records on %s', (dialect) => {
       ],
     ]
 
+    it('refuses values past what the database holds as input, not as a fault', async () => {
+      expect((await as('GET', '/kids/99999999999')).statusCode).toBe(404)
+      expect((await as('POST', '/kids', { kid: { name: 'A', spendingBalance: 1e12 } })).statusCode).toBe(422)
+      const nul = await as('POST', '/kids', { kid: { name: 'A\u0000B' } })
+      expect(nul.statusCode).toBeLessThan(500)
+      const huge = await as('POST', `/kids/${kidId}/assignments`, {
+        assignment: { questId: 2 ** 40, schedule },
+      })
+      expect(huge.statusCode).toBe(422)
+    })
+
     it.each(cases)('refuses %s with 422 and a message', async (_, method, url, body, message) => {
       const answer = await as(
         method,

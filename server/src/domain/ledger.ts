@@ -105,9 +105,13 @@ export async function ledgerTotals(db: Executor, kidId: number): Promise<JarCent
   return { spending: Number(row.spending), savings: Number(row.savings), giving: Number(row.giving) }
 }
 
+/** $10 million: far above any family's jar, and safe in 32-bit integer columns. */
+export const MAX_CENTS = 1_000_000_000
+
 /** Cents of an amount of dollars sent as a number or a digit text. */
 export function centsOf(value: number | string): number {
   const cents = toCents(typeof value === 'number' ? value : Number(value.trim()))
-  if (!Number.isSafeInteger(cents)) throw new RangeError('not an amount of dollars')
+  if (!Number.isSafeInteger(cents) || Math.abs(cents) > MAX_CENTS)
+    throw new RangeError('not an amount of dollars')
   return cents
 }

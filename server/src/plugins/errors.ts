@@ -80,6 +80,12 @@ export function describeValidation(errors: AjvError[], part: string): string {
   }
 }
 
+const badValueCodes: Record<string, string> = {
+  '22021': 'Texts must not contain the NUL character.',
+  '22P05': 'Texts must not contain the NUL character.',
+  '22003': 'A number in the request is too large.',
+}
+
 /** One error contract for the whole server: every refusal is `{ message }`, a 5xx never shows internals. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validation?: AjvError[] }, request, reply) => {
@@ -90,15 +96,18 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(422).send({ message: describeValidation(error.validation, part) })
     }
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message })
+    // PostgreSQL refuses some values SQLite stores (a NUL in a text, an integer past 32 bits):
+    // that is bad input, not a fault of the server.
+    const refusedValue = badValueCodes[(error as { code?: string }).code ?? '']
+    if (refusedValue) return reply.code(422).send({ message: refusedValue })
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ message: 'The request is too large.' })
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
-      const message = status === 400 ? 'The request body is not valid JSON.' : error.message
-      return reply
-        .code(status)
-        .send({ message: error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? error.message : message })
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'The request body is not valid JSON.' : error.message
+      return reply.code(status).send({ message })
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' })

@@ -26,6 +26,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
   async function recordFailure(keys: string[], now: Date): Promise<void> {
     const stamp = now.toISOString()
     const since = new Date(now.getTime() - loginFailureWindow * 1000).toISOString()
+    await app.db.deleteFrom('login_failures').where('window_start', '<=', since).execute()
     for (const key of keys) {
       await app.db
         .insertInto('login_failures')

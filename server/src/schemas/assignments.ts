@@ -1,4 +1,4 @@
-import { dollars, wholeNumber } from './common.js'
+import { MAX_ID, dollars, wholeNumber } from './common.js'
 import type { Dollars } from './common.js'
 
 // Schedule bounds: an ISO-8601 date, or date and time with or without an offset.
@@ -40,7 +40,7 @@ export const assignmentFields = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    questId: wholeNumber(1, Number.MAX_SAFE_INTEGER),
+    questId: wholeNumber(1, MAX_ID),
     qname: { type: 'string', maxLength: 100 },
     payment: dollars,
     schedule,

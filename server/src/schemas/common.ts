@@ -1,8 +1,11 @@
+/** Ids fit the 32-bit integer columns of PostgreSQL. */
+export const MAX_ID = 2_147_483_647
+
 /** `:id` of an address: digits only, so anything else is a 404 rather than a database error. */
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  properties: { id: { type: 'string', pattern: '^0*[0-9]{1,9}$' } },
 } as const
 
 export interface IdParams {
@@ -23,7 +26,7 @@ export function wholeNumber(min: number, max: number) {
     description: `must be a whole number from ${min} to ${max}`,
     anyOf: [
       { type: 'integer', minimum: min, maximum: max },
-      { type: 'string', pattern: '^\\s*[0-9]+\\s*$' },
+      { type: 'string', pattern: '^\\s*0*[0-9]{1,9}\\s*$' },
     ],
   } as const
 }

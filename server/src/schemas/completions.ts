@@ -1,4 +1,4 @@
-import { calendarDate, dollars, wholeNumber } from './common.js'
+import { MAX_ID, calendarDate, dollars, wholeNumber } from './common.js'
 import type { Dollars } from './common.js'
 
 export const STATUSES = ['pending', 'approved', 'rejected'] as const
@@ -9,8 +9,8 @@ export const completionFields = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    id: wholeNumber(1, Number.MAX_SAFE_INTEGER),
-    assignmentId: wholeNumber(1, Number.MAX_SAFE_INTEGER),
+    id: wholeNumber(1, MAX_ID),
+    assignmentId: wholeNumber(1, MAX_ID),
     status: { type: 'string', enum: STATUSES },
     occurrenceDate: calendarDate,
     creditAmount: { anyOf: [...dollars.anyOf, { type: 'null' }], description: dollars.description },
