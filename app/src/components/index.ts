@@ -5,6 +5,7 @@ import KldrKidLogin from './kid-login/KldrKidLogin.vue'
 import { kldrInputCaretPosition } from './inputCaretPosition/inputCaretPosition'
 import KldrLogo from './logo/KldrLogo.vue'
 import { kldrPopoverOnClick } from './popoverOnClick/popoverOnClick'
+import KldrSliderMenu from './sliderMenu/KldrSliderMenu.vue'
 import KldrTask from './task/KldrTask.vue'
 import KldrTaskMenu from './taskMenu/KldrTaskMenu.vue'
 
@@ -18,4 +19,5 @@ export function registerComponents(app: App): void {
   app.component('KldrInstructionalPopup', KldrInstructionalPopup)
   app.component('KldrTask', KldrTask)
   app.component('KldrTaskMenu', KldrTaskMenu)
+  app.component('KldrSliderMenu', KldrSliderMenu)
 }
