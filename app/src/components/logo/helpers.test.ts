@@ -59,8 +59,8 @@ describe('kldrInputCaretPosition', () => {
 
 describe('kldrMatchValidation', () => {
   it('re-judges the confirmation when the other value changes', () => {
-    const password = useField('secret12')
-    const confirmation = useField('secret12', { match: kldrMatchValidation(() => password.value) })
+    const password = useField<string>('secret12')
+    const confirmation = useField<string>('secret12', { match: kldrMatchValidation(() => password.value) })
     expect(confirmation.valid).toBe(true)
     password.input('secret13')
     expect(confirmation.has('match')).toBe(true)
@@ -78,7 +78,7 @@ describe('kldrMatchValidation', () => {
   })
 
   it('shows a message only after the field was left', () => {
-    const field = useField('', { match: kldrMatchValidation(() => 'x') })
+    const field = useField<string>('', { match: kldrMatchValidation(() => 'x') })
     expect(field.shows('match')).toBe(false)
     field.blur()
     expect(field.shows('match')).toBe(true)
