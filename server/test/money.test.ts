@@ -166,6 +166,27 @@ describe.each(dialects)('money on %s', (dialect) => {
       expect((await balances(id))[0]).toBe(stored.creditAmount)
     })
 
+    it('settles batches over the same kids in opposite orders at once', async () => {
+      const first = await newKid()
+      const second = await newKid()
+      const [a, b] = [await newAssignment(first.id), await newAssignment(second.id)]
+      const item = (assignmentId: number, day: number) => ({
+        assignmentId,
+        status: 'approved',
+        occurrenceDate: `2016-05-${String(day).padStart(2, '0')}`,
+      })
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          as('POST', '/completions/submit', {
+            completions: i % 2 ? [item(a, i + 1), item(b, i + 1)] : [item(b, i + 1), item(a, i + 1)],
+          }),
+        ),
+      )
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array(10).fill(200))
+      expect(await balances(first.id)).toEqual([20, 0, 0])
+      expect(await balances(second.id)).toEqual([20, 0, 0])
+    })
+
     it('rolls a whole batch back when one of its items is refused', async () => {
       const { id } = await newKid()
       const assignment = await newAssignment(id)

@@ -226,26 +226,37 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { familyId, userId } = request.auth
       const rows = await inTransaction(userId, async (context) => {
-        const saved: CompletionRow[] = []
+        const resolved: Array<{
+          item: CompletionFields
+          assignment: AssignmentWithQuest
+          current?: CompletionRow
+        }> = []
         for (const item of request.body.completions) {
-          let current: CompletionRow | undefined
-          let assignmentId = item.assignmentId
-          if (item.id !== undefined) {
-            current = await findCompletion(context.trx, familyId, item.id)
-            assignmentId = current.assignment_id
-          }
+          const current =
+            item.id === undefined ? undefined : await findCompletion(context.trx, familyId, item.id)
+          const assignmentId = current?.assignment_id ?? item.assignmentId
           if (assignmentId === undefined) throw unprocessable('completions.assignmentId is required.')
-          const assignment = await findAssignment(context.trx, familyId, assignmentId)
-          if (!current) {
-            // A device that had not seen an existing mark settles that mark rather than doubling it.
-            current = await context.trx
+          resolved.push({
+            item,
+            assignment: await findAssignment(context.trx, familyId, assignmentId),
+            current,
+          })
+        }
+        // Lock every kid of the batch in one order, so two batches over the same kids cannot deadlock.
+        const kidIds = [...new Set(resolved.map(({ assignment }) => assignment.kid_id))].sort((a, b) => a - b)
+        for (const kidId of kidIds) await lockKid(context.trx, context.dialect, kidId)
+        const saved: CompletionRow[] = []
+        for (const { item, assignment, current } of resolved) {
+          // A device that had not seen an existing mark settles that mark rather than doubling it.
+          const existing =
+            current ??
+            (await context.trx
               .selectFrom('completions')
               .selectAll()
               .where('assignment_id', '=', assignment.id)
-              .where('occurrence_date', '=', item.occurrenceDate)
-              .executeTakeFirst()
-          }
-          saved.push(await settle(context, assignment, item, current))
+              .where('occurrence_date', '=', item.occurrenceDate as string)
+              .executeTakeFirst())
+          saved.push(await settle(context, assignment, item, existing))
         }
         return saved
       })
