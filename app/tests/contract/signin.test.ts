@@ -41,8 +41,10 @@ describe('sign-in', () => {
 
   it('asks for a password reset', async () => {
     const { email } = await signUpFamily()
-    const response = await AuthService.forgot(email)
-    expect(response.status).toBeLessThan(300)
+    for (const address of [email, 'nobody@example.com']) {
+      const response = await AuthService.forgot(address)
+      expect(response.status).toBeLessThan(300)
+    }
   })
 
   it('forgets a token the server refuses', async () => {
