@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { TaskStub } from '../setup/taskStub'
+import { hold, TaskStub } from '../setup/taskStub'
+import type { Approver } from '../../../common/models'
 import ApproverDialog from './ApproverDialog.vue'
 import ApproverScreen from './ApproverScreen.vue'
 
@@ -100,11 +101,11 @@ describe('approvers screen', () => {
     dialogs.confirm.mockResolvedValue(true)
     approvers.remove.mockResolvedValue({ status: 204 })
     const wrapper = await screen()
-    tiles(wrapper)[0].props('onHold')()
+    hold(tiles(wrapper)[0])
     await flushPromises()
     expect(dialogs.alert).toHaveBeenCalledWith('Unable to delete', 'You cannot delete the current user')
     expect(dialogs.confirm).not.toHaveBeenCalled()
-    tiles(wrapper)[1].props('onHold')()
+    hold(tiles(wrapper)[1])
     await flushPromises()
     expect(dialogs.confirm).toHaveBeenCalledWith(
       'Delete approver',
@@ -119,7 +120,7 @@ describe('approvers screen', () => {
 describe('approver dialog', () => {
   const dialog = (approver: object) => {
     const close = vi.fn()
-    return { close, wrapper: mount(ApproverDialog, { props: { approver, close } }) }
+    return { close, wrapper: mount(ApproverDialog, { props: { approver: approver as Approver, close } }) }
   }
 
   it('reads "edit approver" with the listed values, "new approver" for a new one', () => {

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { TaskStub } from '../setup/taskStub'
+import { hold, TaskStub } from '../setup/taskStub'
 import KidDialog from './KidDialog.vue'
 import ManageChildrenScreen from './ManageChildrenScreen.vue'
 
@@ -74,7 +74,7 @@ describe('manage children screen', () => {
     dialogs.confirm.mockResolvedValue(yes)
     children.remove.mockResolvedValue({ status: 204 })
     const wrapper = await screen()
-    wrapper.findAllComponents(TaskStub)[1].props('onHold')()
+    hold(wrapper.findAllComponents(TaskStub)[1])
     await flushPromises()
     expect(dialogs.confirm).toHaveBeenCalledWith(
       'Delete child',

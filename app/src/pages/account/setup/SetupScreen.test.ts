@@ -16,7 +16,7 @@ vi.mock('../../../components/task/KldrTask.vue', async () => ({
 
 function hub(flags: Record<string, boolean>, kids: unknown[]) {
   approvers.getFamilyKey.mockImplementation((key: string) => flags[key])
-  return mount(SetupScreen, { props: { values: { children: kids }, params: {} } })
+  return mount(SetupScreen, { props: { values: { children: kids as never }, params: {} } })
 }
 const tiles = (wrapper: ReturnType<typeof hub>) =>
   wrapper.findAll('.task').map((t) => [t.text(), t.attributes('data-color'), t.attributes('data-complete')])

@@ -31,3 +31,8 @@ export const TaskStub = defineComponent({
       )
   },
 })
+
+/** Holds a stubbed tile, as a long press would. */
+export function hold(tile: { props(name: 'onHold'): unknown }): void {
+  ;(tile.props('onHold') as () => void)()
+}
