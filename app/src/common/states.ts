@@ -3,9 +3,10 @@
 import { SCREEN_NAMES } from './screen-names'
 import { onboardingStates } from './states/onboarding'
 import { signinStates } from './states/signin'
+import { setupStates } from './states/setup'
 import type { StateRow } from './states/row'
 
-const rows: StateRow[] = [...onboardingStates, ...signinStates]
+const rows: StateRow[] = [...onboardingStates, ...signinStates, ...setupStates]
 
 export const states: StateRow[] = rows.sort(
   (a, b) => SCREEN_NAMES.indexOf(a.name) - SCREEN_NAMES.indexOf(b.name),
