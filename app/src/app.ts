@@ -9,6 +9,7 @@ import './theme/palette.css'
 import './theme/app.css'
 import App from './App.vue'
 import { configureRouter } from './app.config'
+import { installAuthInterceptor } from './common/auth.interceptor'
 import { router } from './common/router'
 import { registerComponents } from './components'
 import { startPlatform } from './startup'
@@ -16,6 +17,8 @@ import { startPlatform } from './startup'
 const app = createApp(App)
 // No animated screen transitions, no swipe-back gesture.
 app.use(IonicVue, { animated: false, swipeBackEnabled: false, mode: 'ios' })
+// The sign-in hooks go on the HTTP client before the screens are registered.
+installAuthInterceptor()
 registerComponents(app)
 configureRouter()
 app.mount('#app')
