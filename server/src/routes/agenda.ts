@@ -7,6 +7,7 @@ import { agendaQuery } from '../schemas/completions.js'
 import { assignmentsQuery, scheduleOf, toAssignmentRecord } from './assignments.js'
 import { toCompletionRecord } from './completions.js'
 import { findKid } from './kids.js'
+import { agendaItem, listAnswers } from '../schemas/records.js'
 
 const MAX_AGENDA_DAYS = 366
 
@@ -40,7 +41,13 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams; Querystring: { start_date: string; end_date: string } }>(
     '/kids/:id/agenda',
-    { schema: { params: idParams, querystring: agendaQuery } },
+    {
+      schema: {
+        response: listAnswers('obligations', agendaItem),
+        params: idParams,
+        querystring: agendaQuery,
+      },
+    },
     async (request) => {
       const { start_date: from, end_date: to } = request.query
       if (to < from) throw unprocessable('end_date must not be before start_date.')
@@ -53,7 +60,7 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/kids/:id/agenda/weekly',
-    { schema: { params: idParams } },
+    { schema: { response: listAnswers('obligations', agendaItem), params: idParams } },
     async (request) => {
       const week = weekAround(dateInZone(app.now(), app.config.timeZone))
       return obligations(request.auth.familyId, request.params.id, week.start, week.end)

@@ -11,6 +11,7 @@ import type { AssignmentFields, ScheduleFields } from '../schemas/assignments.js
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { findKid } from './kids.js'
+import { answers, assignmentRecord, listAnswers } from '../schemas/records.js'
 
 export type AssignmentWithQuest = AssignmentRow & {
   quest_name: string
@@ -118,7 +119,7 @@ export const assignmentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/kids/:id/assignments',
-    { schema: { params: idParams } },
+    { schema: { response: listAnswers('assignments', assignmentRecord), params: idParams } },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const rows = await assignmentsQuery(app.db)
@@ -134,7 +135,13 @@ export const assignmentRoutes: FastifyPluginAsync = async (app) => {
     Body: { assignment: AssignmentFields & Required<Pick<AssignmentFields, 'questId' | 'schedule'>> }
   }>(
     '/kids/:id/assignments',
-    { schema: { params: idParams, body: wrapped('assignment', newAssignment) } },
+    {
+      schema: {
+        response: answers(201, 'assignment', assignmentRecord),
+        params: idParams,
+        body: wrapped('assignment', newAssignment),
+      },
+    },
     async (request, reply) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const fields = request.body.assignment
@@ -158,7 +165,13 @@ export const assignmentRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: IdParams; Body: { assignment: AssignmentFields } }>(
     '/assignments/:id',
-    { schema: { params: idParams, body: wrapped('assignment', assignmentFields) } },
+    {
+      schema: {
+        response: answers(200, 'assignment', assignmentRecord),
+        params: idParams,
+        body: wrapped('assignment', assignmentFields),
+      },
+    },
     async (request) => {
       const existing = await findAssignment(app.db, request.auth.familyId, request.params.id)
       const fields = request.body.assignment
@@ -180,9 +193,13 @@ export const assignmentRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // Its completions go with it; what they credited stays with the kid, as the ledger records.
-  app.delete<{ Params: IdParams }>('/assignments/:id', { schema: { params: idParams } }, async (request) => {
-    const existing = await findAssignment(app.db, request.auth.familyId, request.params.id)
-    await app.db.deleteFrom('assignments').where('id', '=', existing.id).execute()
-    return { assignment: toAssignmentRecord(existing) }
-  })
+  app.delete<{ Params: IdParams }>(
+    '/assignments/:id',
+    { schema: { response: answers(200, 'assignment', assignmentRecord), params: idParams } },
+    async (request) => {
+      const existing = await findAssignment(app.db, request.auth.familyId, request.params.id)
+      await app.db.deleteFrom('assignments').where('id', '=', existing.id).execute()
+      return { assignment: toAssignmentRecord(existing) }
+    },
+  )
 }

@@ -14,6 +14,7 @@ import type { CompletionFields, Status } from '../schemas/completions.js'
 import { findAssignment } from './assignments.js'
 import type { AssignmentWithQuest } from './assignments.js'
 import { findKid } from './kids.js'
+import { answers, completionRecord, listAnswers } from '../schemas/records.js'
 
 export const ALREADY_DONE = 'This quest was already marked done for that day.'
 
@@ -168,7 +169,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/kids/:id/completions',
-    { schema: { params: idParams } },
+    { schema: { response: listAnswers('completions', completionRecord), params: idParams } },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const rows = await app.db
@@ -185,7 +186,13 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: IdParams; Body: { completion: CompletionFields } }>(
     '/assignments/:id/completions',
-    { schema: { params: idParams, body: wrapped('completion', newCompletion) } },
+    {
+      schema: {
+        response: answers(201, 'completion', completionRecord),
+        params: idParams,
+        body: wrapped('completion', newCompletion),
+      },
+    },
     async (request, reply) => {
       const assignment = await findAssignment(app.db, request.auth.familyId, request.params.id)
       const row = await inTransaction(request.auth.userId, (context) =>
@@ -197,7 +204,13 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: IdParams; Body: { completion: CompletionFields } }>(
     '/completions/:id',
-    { schema: { params: idParams, body: wrapped('completion', completionFields) } },
+    {
+      schema: {
+        response: answers(200, 'completion', completionRecord),
+        params: idParams,
+        body: wrapped('completion', completionFields),
+      },
+    },
     async (request) => {
       const current = await findCompletion(app.db, request.auth.familyId, request.params.id)
       const assignment = await findAssignment(app.db, request.auth.familyId, current.assignment_id)
@@ -208,21 +221,25 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>('/completions/:id', { schema: { params: idParams } }, async (request) => {
-    const current = await findCompletion(app.db, request.auth.familyId, request.params.id)
-    const assignment = await findAssignment(app.db, request.auth.familyId, current.assignment_id)
-    await inTransaction(request.auth.userId, async (context) => {
-      // Reverse what it credited before it goes.
-      const settled = await settle(context, assignment, { status: 'pending' }, current)
-      await context.trx.deleteFrom('completions').where('id', '=', settled.id).execute()
-    })
-    return { completion: toCompletionRecord(current) }
-  })
+  app.delete<{ Params: IdParams }>(
+    '/completions/:id',
+    { schema: { response: answers(200, 'completion', completionRecord), params: idParams } },
+    async (request) => {
+      const current = await findCompletion(app.db, request.auth.familyId, request.params.id)
+      const assignment = await findAssignment(app.db, request.auth.familyId, current.assignment_id)
+      await inTransaction(request.auth.userId, async (context) => {
+        // Reverse what it credited before it goes.
+        const settled = await settle(context, assignment, { status: 'pending' }, current)
+        await context.trx.deleteFrom('completions').where('id', '=', settled.id).execute()
+      })
+      return { completion: toCompletionRecord(current) }
+    },
+  )
 
   // All or nothing: one unknown id or clash refuses the whole batch.
   app.post<{ Body: { completions: Array<CompletionFields & { status: Status; occurrenceDate: string }> } }>(
     '/completions/submit',
-    { schema: { body: completionBatch } },
+    { schema: { response: listAnswers('completions', completionRecord), body: completionBatch } },
     async (request) => {
       const { familyId, userId } = request.auth
       const rows = await inTransaction(userId, async (context) => {

@@ -6,6 +6,7 @@ import type { IdParams } from '../schemas/common.js'
 import { familyUpdate, registration } from '../schemas/families.js'
 import type { FamilyFields, Registration, SetupFlags } from '../schemas/families.js'
 import { assertEmailFree, checkPassword, isUniqueViolation, normaliseEmail } from './users.js'
+import { answers, familyRecord, refusal } from '../schemas/records.js'
 
 export function toFamilyRecord(row: FamilyRow) {
   return {
@@ -24,7 +25,21 @@ function cleanFlags(flags: SetupFlags): SetupFlags {
 export const familyRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Registration }>(
     '/families',
-    { config: { public: true }, schema: { body: registration } },
+    {
+      config: { public: true },
+      schema: {
+        response: {
+          201: {
+            type: 'object',
+            required: ['token', 'family'],
+            properties: { token: { type: 'string' }, family: familyRecord },
+          },
+          '4xx': refusal,
+          '5xx': refusal,
+        },
+        body: registration,
+      },
+    },
     async (request, reply) => {
       const { user } = request.body
       checkPassword(user.password, user.passwordConfirmation)
@@ -66,7 +81,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: IdParams; Body: { family: FamilyFields } }>(
     '/families/:id',
-    { schema: { params: idParams, body: familyUpdate } },
+    { schema: { response: answers(200, 'family', familyRecord), params: idParams, body: familyUpdate } },
     async (request) => {
       if (Number(request.params.id) !== request.auth.familyId) throw notFound('family')
       const fields = request.body.family

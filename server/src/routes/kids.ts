@@ -16,6 +16,7 @@ import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { kidFields, newKid } from '../schemas/kids.js'
 import type { KidFields } from '../schemas/kids.js'
+import { answers, kidRecord, listAnswers } from '../schemas/records.js'
 
 export const STALE_BALANCES = 'These balances changed on another device. Please try again.'
 
@@ -76,7 +77,7 @@ function profileChanges(fields: KidFields, row?: KidRow): KidUpdate {
 }
 
 export const kidRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/kids', async (request) => {
+  app.get('/kids', { schema: { response: listAnswers('kids', kidRecord) } }, async (request) => {
     const rows = await app.db
       .selectFrom('kids')
       .selectAll()
@@ -86,13 +87,17 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     return { kids: rows.map(toKidRecord) }
   })
 
-  app.get<{ Params: IdParams }>('/kids/:id', { schema: { params: idParams } }, async (request) => ({
-    kid: toKidRecord(await findKid(app.db, request.auth.familyId, request.params.id)),
-  }))
+  app.get<{ Params: IdParams }>(
+    '/kids/:id',
+    { schema: { response: answers(200, 'kid', kidRecord), params: idParams } },
+    async (request) => ({
+      kid: toKidRecord(await findKid(app.db, request.auth.familyId, request.params.id)),
+    }),
+  )
 
   app.post<{ Body: { kid: KidFields & { name: string } } }>(
     '/kids',
-    { schema: { body: wrapped('kid', newKid) } },
+    { schema: { response: answers(201, 'kid', kidRecord), body: wrapped('kid', newKid) } },
     async (request, reply) => {
       const fields = request.body.kid
       const opening = sentBalances(fields, { spending: 0, savings: 0, giving: 0 })
@@ -133,7 +138,9 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
   // an old copy would otherwise overwrite a credit made meanwhile.
   app.patch<{ Params: IdParams; Body: { kid: KidFields } }>(
     '/kids/:id',
-    { schema: { params: idParams, body: wrapped('kid', kidFields) } },
+    {
+      schema: { response: answers(200, 'kid', kidRecord), params: idParams, body: wrapped('kid', kidFields) },
+    },
     async (request) => {
       await findKid(app.db, request.auth.familyId, request.params.id)
       const fields = request.body.kid
@@ -168,9 +175,13 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>('/kids/:id', { schema: { params: idParams } }, async (request) => {
-    const row = await findKid(app.db, request.auth.familyId, request.params.id)
-    await app.db.deleteFrom('kids').where('id', '=', row.id).execute()
-    return { kid: toKidRecord(row) }
-  })
+  app.delete<{ Params: IdParams }>(
+    '/kids/:id',
+    { schema: { response: answers(200, 'kid', kidRecord), params: idParams } },
+    async (request) => {
+      const row = await findKid(app.db, request.auth.familyId, request.params.id)
+      await app.db.deleteFrom('kids').where('id', '=', row.id).execute()
+      return { kid: toKidRecord(row) }
+    },
+  )
 }

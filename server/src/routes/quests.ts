@@ -6,6 +6,7 @@ import type { IdParams } from '../schemas/common.js'
 import { newQuest, questFields } from '../schemas/quests.js'
 import type { QuestFields } from '../schemas/quests.js'
 import { colorName, glyphName } from '../schemas/vocabulary.js'
+import { answers, listAnswers, questRecord } from '../schemas/records.js'
 
 export function toQuestRecord(row: QuestRow) {
   return {
@@ -39,7 +40,7 @@ export const questRoutes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  app.get('/quests', async (request) => {
+  app.get('/quests', { schema: { response: listAnswers('quests', questRecord) } }, async (request) => {
     const rows = await app.db
       .selectFrom('quests')
       .selectAll()
@@ -51,7 +52,7 @@ export const questRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { quest: QuestFields & { name: string } } }>(
     '/quests',
-    { schema: { body: wrapped('quest', newQuest) } },
+    { schema: { response: answers(201, 'quest', questRecord), body: wrapped('quest', newQuest) } },
     async (request, reply) => {
       const row = await app.db
         .insertInto('quests')
@@ -72,7 +73,13 @@ export const questRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: IdParams; Body: { quest: QuestFields } }>(
     '/quests/:id',
-    { schema: { params: idParams, body: wrapped('quest', questFields) } },
+    {
+      schema: {
+        response: answers(200, 'quest', questRecord),
+        params: idParams,
+        body: wrapped('quest', questFields),
+      },
+    },
     async (request) => {
       const row = await ownQuest(request.auth.familyId, request.params.id)
       const changes = questChanges(request.body.quest)
@@ -88,9 +95,13 @@ export const questRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // Deleting a family quest takes its assignments with it; money already credited stays.
-  app.delete<{ Params: IdParams }>('/quests/:id', { schema: { params: idParams } }, async (request) => {
-    const row = await ownQuest(request.auth.familyId, request.params.id)
-    await app.db.deleteFrom('quests').where('id', '=', row.id).execute()
-    return { quest: toQuestRecord(row) }
-  })
+  app.delete<{ Params: IdParams }>(
+    '/quests/:id',
+    { schema: { response: answers(200, 'quest', questRecord), params: idParams } },
+    async (request) => {
+      const row = await ownQuest(request.auth.familyId, request.params.id)
+      await app.db.deleteFrom('quests').where('id', '=', row.id).execute()
+      return { quest: toQuestRecord(row) }
+    },
+  )
 }

@@ -5,6 +5,7 @@ import { credentials } from '../schemas/users.js'
 import type { Credentials } from '../schemas/users.js'
 import { toFamilyRecord } from './families.js'
 import { normaliseEmail, toUserRecord } from './users.js'
+import { familyRecord, refusal, userRecord } from '../schemas/records.js'
 
 export const tokenRoutes: FastifyPluginAsync = async (app) => {
   const { loginMaxFailures, loginFailureWindow } = app.config
@@ -43,7 +44,21 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Credentials }>(
     '/tokens',
-    { config: { public: true }, schema: { body: credentials } },
+    {
+      config: { public: true },
+      schema: {
+        response: {
+          201: {
+            type: 'object',
+            required: ['token', 'family', 'user'],
+            properties: { token: { type: 'string' }, family: familyRecord, user: userRecord },
+          },
+          '4xx': refusal,
+          '5xx': refusal,
+        },
+        body: credentials,
+      },
+    },
     async (request, reply) => {
       const now = app.now()
       const address = normaliseEmail(request.body.email)

@@ -6,6 +6,7 @@ import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { newUser, userChanges } from '../schemas/users.js'
 import type { UserFields } from '../schemas/users.js'
+import { answers, listAnswers, userRecord } from '../schemas/records.js'
 
 export function toUserRecord(row: UserRow) {
   return {
@@ -53,7 +54,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  app.get('/users', async (request) => {
+  app.get('/users', { schema: { response: listAnswers('users', userRecord) } }, async (request) => {
     const rows = await app.db
       .selectFrom('users')
       .selectAll()
@@ -63,13 +64,17 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return { users: rows.map(toUserRecord) }
   })
 
-  app.get<{ Params: IdParams }>('/users/:id', { schema: { params: idParams } }, async (request) => ({
-    user: toUserRecord(await findUser(request.auth.familyId, request.params.id)),
-  }))
+  app.get<{ Params: IdParams }>(
+    '/users/:id',
+    { schema: { response: answers(200, 'user', userRecord), params: idParams } },
+    async (request) => ({
+      user: toUserRecord(await findUser(request.auth.familyId, request.params.id)),
+    }),
+  )
 
   app.post<{ Body: { user: Required<Pick<UserFields, 'name' | 'email' | 'password'>> & UserFields } }>(
     '/users',
-    { schema: { body: wrapped('user', newUser) } },
+    { schema: { response: answers(201, 'user', userRecord), body: wrapped('user', newUser) } },
     async (request, reply) => {
       const fields = request.body.user
       checkPassword(fields.password, fields.passwordConfirmation)
@@ -113,7 +118,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: IdParams; Body: { user: UserFields } }>(
     '/users/:id',
-    { schema: { params: idParams, body: wrapped('user', userChanges) } },
+    {
+      schema: {
+        response: answers(200, 'user', userRecord),
+        params: idParams,
+        body: wrapped('user', userChanges),
+      },
+    },
     async (request) => {
       const existing = await findUser(request.auth.familyId, request.params.id)
       const fields = request.body.user
@@ -151,10 +162,14 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>('/users/:id', { schema: { params: idParams } }, async (request) => {
-    const existing = await findUser(request.auth.familyId, request.params.id)
-    if (existing.id === request.auth.userId) throw unprocessable('You cannot delete the current user')
-    await app.db.deleteFrom('users').where('id', '=', existing.id).execute()
-    return { user: toUserRecord(existing) }
-  })
+  app.delete<{ Params: IdParams }>(
+    '/users/:id',
+    { schema: { response: answers(200, 'user', userRecord), params: idParams } },
+    async (request) => {
+      const existing = await findUser(request.auth.familyId, request.params.id)
+      if (existing.id === request.auth.userId) throw unprocessable('You cannot delete the current user')
+      await app.db.deleteFrom('users').where('id', '=', existing.id).execute()
+      return { user: toUserRecord(existing) }
+    },
+  )
 }

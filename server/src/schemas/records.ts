@@ -1,0 +1,136 @@
+// Shapes of the records the API answers with. Declared answers are serialised by these schemas,
+// so a field that is not listed here never leaves the server.
+
+const id = { type: 'integer' } as const
+const money = { type: 'number' } as const
+const nullableInteger = { type: ['integer', 'null'] } as const
+const nullableText = { type: ['string', 'null'] } as const
+
+export const refusal = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string' } },
+} as const
+
+export const familyRecord = {
+  type: 'object',
+  required: ['id', 'setup'],
+  properties: {
+    id,
+    zipCode: { type: 'string' },
+    setup: {
+      type: 'object',
+      properties: {
+        setup_complete: { type: 'boolean' },
+        approver_complete: { type: 'boolean' },
+        alerts_complete: { type: 'boolean' },
+      },
+    },
+    setup_completed_at: { type: 'string' },
+  },
+} as const
+
+export const userRecord = {
+  type: 'object',
+  required: ['id', 'name', 'email', 'signInCount', 'subscribeWeeklyApprovals', 'subscribeMoneyTips'],
+  properties: {
+    id,
+    name: { type: 'string' },
+    email: { type: 'string' },
+    signInCount: { type: 'integer' },
+    subscribeWeeklyApprovals: { type: 'boolean' },
+    subscribeMoneyTips: { type: 'boolean' },
+  },
+} as const
+
+export const kidRecord = {
+  type: 'object',
+  required: ['id', 'name', 'spendingBalance', 'savingsBalance', 'givingBalance', 'lockVersion'],
+  properties: {
+    id,
+    name: { type: 'string' },
+    gender: { type: 'string' },
+    birthMonth: { type: 'string' },
+    passcode: { type: 'string' },
+    spendingBalance: money,
+    savingsBalance: money,
+    givingBalance: money,
+    lockVersion: { type: 'integer' },
+  },
+} as const
+
+export const questRecord = {
+  type: 'object',
+  required: ['id', 'name', 'minAge', 'maxAge', 'color', 'glyph'],
+  properties: {
+    id,
+    name: { type: 'string' },
+    minAge: nullableInteger,
+    maxAge: nullableInteger,
+    color: nullableText,
+    glyph: nullableText,
+  },
+} as const
+
+export const assignmentRecord = {
+  type: 'object',
+  required: ['id', 'name', 'qname', 'payment', 'color', 'glyph', 'questId', 'minAge', 'maxAge', 'schedule'],
+  properties: {
+    id,
+    name: { type: 'string' },
+    qname: { type: 'string' },
+    payment: money,
+    color: nullableText,
+    glyph: nullableText,
+    questId: id,
+    minAge: nullableInteger,
+    maxAge: nullableInteger,
+    schedule: {
+      type: 'object',
+      required: ['type', 'days', 'interval', 'start'],
+      properties: {
+        type: { type: 'string' },
+        days: { type: 'array', items: { type: 'integer' } },
+        interval: { type: 'integer' },
+        start: { type: 'string' },
+        end: { type: 'string' },
+      },
+    },
+  },
+} as const
+
+export const completionRecord = {
+  type: 'object',
+  required: ['id', 'assignmentId', 'status', 'occurrenceDate', 'creditAmount'],
+  properties: {
+    id,
+    assignmentId: id,
+    status: { type: 'string' },
+    occurrenceDate: { type: 'string' },
+    creditAmount: money,
+    userId: id,
+  },
+} as const
+
+export const agendaItem = {
+  type: 'object',
+  required: ['assignment', 'completion', 'dueDate'],
+  properties: {
+    assignment: assignmentRecord,
+    completion: { anyOf: [completionRecord, { type: 'null' }] },
+    dueDate: { type: 'string' },
+  },
+} as const
+
+/** The answer of a route: a success holding `record` under `key`, and `{ message }` refusals. */
+export function answers(status: number, key: string, record: object) {
+  return {
+    [status]: { type: 'object', required: [key], properties: { [key]: record } },
+    '4xx': refusal,
+    '5xx': refusal,
+  }
+}
+
+export function listAnswers(key: string, record: object) {
+  return answers(200, key, { type: 'array', items: record })
+}
