@@ -48,6 +48,13 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
       user: { id: claims.user_id, signInCount: 1 },
     })
     expect((await login(server, ' ROBIN@example.com ')).json().user.signInCount).toBe(2)
+
+    const stored = await server.database.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', claims.user_id)
+      .executeTakeFirstOrThrow()
+    expect(stored.password_hash).toMatch(/^\$argon2id\$/)
   })
 
   it('refuses a second account for the same address, in any letter case', async () => {
