@@ -9,6 +9,8 @@ import { addDays } from './schedule.js'
 export const PLAN_HORIZON_DAYS = 365
 /** The longest list a plan returns; screens show anything from 20 on as "20+". */
 export const PLAN_MAX_ENTRIES = 300
+/** The first stretch of days expanded; each further one is twice as long. */
+const FIRST_WINDOW_DAYS = 7
 
 export type PlanStatus =
   /** Savings already cover the price: nothing left to do. */
@@ -59,30 +61,38 @@ export function savingsPlan<A, C extends PlanCompletion>(input: PlanInput<A, C>)
   const paid = input.assignments.filter((a) => input.paymentCents(a) > 0)
   if (paid.length === 0) return { obligations: [], status: 'no_paid_quests', neededCents }
 
-  const to = addDays(input.from, PLAN_HORIZON_DAYS - 1)
+  const last = addDays(input.from, PLAN_HORIZON_DAYS - 1)
   const order = new Map(paid.map((a, i) => [a, i]))
   const compare = input.compare ?? ((a: A, b: A) => order.get(a)! - order.get(b)!)
-  const coming: PlanEntry<A, C>[] = []
-  for (const assignment of paid) {
-    for (const dueDate of input.dueDates(assignment, input.from, to)) {
-      if (dueDate < input.from || dueDate > to) continue
-      const completion = input.completionOf(assignment, dueDate)
-      // An approved occurrence is already paid, so its money is in the balances.
-      if (completion?.status === 'approved') continue
-      coming.push({ assignment, completion, dueDate })
-    }
-  }
-  coming.sort((a, b) =>
-    a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : compare(a.assignment, b.assignment),
-  )
-
   const obligations: PlanEntry<A, C>[] = []
   let covered = 0
-  for (const entry of coming) {
-    if (obligations.length === PLAN_MAX_ENTRIES) break
-    obligations.push(entry)
-    covered += input.paymentCents(entry.assignment)
-    if (covered >= neededCents) return { obligations, status: 'planned', neededCents }
+  // A week first, then ever longer stretches: most plans end early, so the year is rarely expanded.
+  for (
+    let start = input.from, days = FIRST_WINDOW_DAYS;
+    start <= last;
+    start = addDays(start, days), days *= 2
+  ) {
+    const end = [addDays(start, days - 1), last].sort()[0]
+    const coming: PlanEntry<A, C>[] = []
+    for (const assignment of paid) {
+      for (const dueDate of input.dueDates(assignment, start, end)) {
+        if (dueDate < start || dueDate > end) continue
+        const completion = input.completionOf(assignment, dueDate)
+        // An approved occurrence is already paid, so its money is in the balances.
+        if (completion?.status === 'approved') continue
+        coming.push({ assignment, completion, dueDate })
+      }
+    }
+    coming.sort((a, b) =>
+      a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : compare(a.assignment, b.assignment),
+    )
+    for (const entry of coming) {
+      if (obligations.length === PLAN_MAX_ENTRIES)
+        return { obligations, status: 'beyond_horizon', neededCents }
+      obligations.push(entry)
+      covered += input.paymentCents(entry.assignment)
+      if (covered >= neededCents) return { obligations, status: 'planned', neededCents }
+    }
   }
   return { obligations, status: 'beyond_horizon', neededCents }
 }
