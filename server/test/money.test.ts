@@ -238,6 +238,13 @@ describe.each(dialects)('money on %s', (dialect) => {
       ['balances moved over an old version', 'credit', { spendingBalance: 99 }, 'stale', 409],
       ['balances equal to the stored ones over an old version after a credit', 'credit', {}, 'stale', 409],
       ['a rename over a version only a rename raised', 'rename', { name: 'Avery' }, 'stale', 200],
+      [
+        'a rename without balances over an old version after a credit',
+        'credit',
+        { name: 'Avery', spendingBalance: undefined, savingsBalance: undefined, givingBalance: undefined },
+        'stale',
+        200,
+      ],
       ['balances moved without a version', 'credit', { spendingBalance: 99 }, 'none', 200],
       ['balances moved over the current version', 'credit', { spendingBalance: 99 }, 'current', 200],
     ] as const)('%s', async (_, meanwhile, change, version, status) => {
@@ -262,7 +269,10 @@ describe.each(dialects)('money on %s', (dialect) => {
         expect(answer.json().message).toBe(STALE)
         expect(await kid(original.id)).toEqual(current)
       } else {
-        expect(answer.json().kid).toMatchObject({ spendingBalance: sent.spendingBalance, name: sent.name })
+        expect(answer.json().kid).toMatchObject({
+          spendingBalance: sent.spendingBalance ?? current.spendingBalance,
+          name: sent.name,
+        })
       }
       await balances(original.id)
     })

@@ -151,9 +151,13 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
         const stored = balancesOf(row)
         const delta = subtract(sentBalances(fields, stored), stored)
         const stale = fields.lockVersion !== undefined && fields.lockVersion !== row.lock_version
+        const sendsBalances = [fields.spendingBalance, fields.savingsBalance, fields.givingBalance].some(
+          (value) => value !== undefined,
+        )
         // Balances equal to the stored ones can still be stale: two devices adding the same amount
         // to the same old balance send the same result, and the second deposit would vanish.
-        if (stale && (!isZero(delta) || row.balances_version > (fields.lockVersion ?? 0))) {
+        const movedSince = row.balances_version > (fields.lockVersion ?? 0)
+        if (stale && sendsBalances && (!isZero(delta) || movedSince)) {
           throw new HttpError(409, STALE_BALANCES)
         }
         const changes = profileChanges(fields, row)
