@@ -1,4 +1,4 @@
-import { mkdtempSync, statSync } from 'node:fs'
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -81,5 +81,23 @@ describe.each(dialects)('server frame on %s', (dialect) => {
       'capacitor://localhost',
     )
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('static hosting of the built app', () => {
+  it('serves the app beside the API, and the API alone when there is no build', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'keldora-app-'))
+    writeFileSync(join(appDir, 'index.html'), '<title>Keldora</title>')
+    const withApp = await startServer('sqlite', { APP_DIR: appDir })
+    const page = await withApp.app.inject({ method: 'GET', url: '/' })
+    expect([page.statusCode, page.body]).toEqual([200, '<title>Keldora</title>'])
+    const missing = await withApp.app.inject({ method: 'GET', url: '/missing.js' })
+    expect([missing.statusCode, typeof missing.json().message]).toEqual([404, 'string'])
+    await withApp.close()
+
+    const without = await startServer('sqlite', { APP_DIR: join(appDir, 'not-built') })
+    expect((await call(without.app, null, 'GET', '/health')).statusCode).toBe(200)
+    expect((await without.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404)
+    await without.close()
   })
 })
