@@ -66,10 +66,18 @@ export async function startServer(
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   })
-  const database = openDatabase(config)
-  await migrateToLatest(database.db)
   let now = new Date()
-  const app = await buildApp(config, { database, now: () => now, logger: false, ...options })
+  const database = openDatabase(config)
+  let app: FastifyInstance
+  try {
+    await migrateToLatest(database.db)
+    app = await buildApp(config, { database, now: () => now, logger: false, ...options })
+  } catch (error) {
+    await database.close()
+    if (databaseName) await adminQuery(`drop database ${databaseName}`)
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
   return {
     app,
     database,
