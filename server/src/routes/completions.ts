@@ -14,6 +14,7 @@ import type { CompletionFields, Status } from '../schemas/completions.js'
 import { findAssignment } from './assignments.js'
 import type { AssignmentWithQuest } from './assignments.js'
 import { findKid } from './kids.js'
+import { isUniqueViolation } from './users.js'
 import { answers, completionRecord, listAnswers } from '../schemas/records.js'
 
 export const ALREADY_DONE = 'This quest was already marked done for that day.'
@@ -129,11 +130,6 @@ async function settle(
     at: context.now,
   })
   return row
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string }).code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 export const completionRoutes: FastifyPluginAsync = async (app) => {

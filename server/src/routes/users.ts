@@ -38,8 +38,8 @@ export async function assertEmailFree(db: Kysely<Database>, address: string, exc
 
 /** A second writer can still win the race after the check above; the unique index decides. */
 export function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string }
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const code = (error as { code?: string }).code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
