@@ -281,7 +281,10 @@ function addDialogStyles(): void {
   if (stylesAdded || typeof document === 'undefined') return
   stylesAdded = true
   const pictures = Object.entries(BUTTON_PICTURES)
-    .map(([name, src]) => `.kldr-alert-picture-${name}::before { background-image: url("${src}"); }`)
+    .map(
+      ([name, src]) =>
+        `ion-alert .alert-button.kldr-alert-picture-${name}::before { background-image: url("${src}"); }`,
+    )
     .join('\n')
   const style = document.createElement('style')
   style.dataset.kldr = 'dialogs'
@@ -291,11 +294,11 @@ ion-alert .alert-button.kldr-alert-picture {
   gap: 2px; min-height: 76px; font-weight: 700; color: var(--kldr-ink);
 }
 ion-alert .alert-button.kldr-alert-picture::before {
-  content: ''; display: block; width: 52px; height: 52px;
+  content: ''; display: block; flex: 0 0 auto; width: 52px; height: 52px;
   background: center / contain no-repeat;
 }
 ion-alert .alert-button.kldr-alert-picture.with-text::before { width: 44px; height: 44px; }
-ion-alert .alert-button.kldr-alert-picture .alert-button-inner { flex: 0 0 auto; font-size: 0.9rem; }
+ion-alert .alert-button.kldr-alert-picture .alert-button-inner { flex: 0 1 auto; height: auto; min-height: 0; font-size: 0.9rem; }
 ion-alert .alert-button.kldr-alert-picture:not(.with-text) .alert-button-inner { display: none; }
 ion-alert .alert-button.kldr-alert-positive { font-weight: 800; color: var(--ion-color-primary); }
 ${pictures}
