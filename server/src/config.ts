@@ -136,8 +136,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ? parsed.CORS_ORIGINS.split(',')
         .map((origin) => origin.trim())
         .filter(Boolean)
-    : // "null" is what a page opened from a file sends; capacitor://localhost is the native shell.
-      [ownOrigin, 'null', 'capacitor://localhost']
+    : // A page opened from a file sends "null", or "file://" when the browser lets it read local
+      // files (the desktop window); capacitor://localhost is the native shell.
+      [ownOrigin, 'null', 'file://', 'capacitor://localhost']
   return {
     port,
     host,

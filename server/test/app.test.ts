@@ -11,7 +11,7 @@ describe('settings', () => {
   it('defaults serve one machine', () => {
     const config = loadConfig({})
     expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080' })
-    expect(config.corsOrigins).toEqual(['http://127.0.0.1:8080', 'null', 'capacitor://localhost'])
+    expect(config.corsOrigins).toEqual(['http://127.0.0.1:8080', 'null', 'file://', 'capacitor://localhost'])
     expect(config.databaseUrl).toBeUndefined()
   })
 
@@ -77,6 +77,7 @@ describe.each(dialects)('server frame on %s', (dialect) => {
         headers: { origin, 'access-control-request-method': 'PATCH' },
       })
     expect((await preflight('null')).headers['access-control-allow-origin']).toBe('null')
+    expect((await preflight('file://')).headers['access-control-allow-origin']).toBe('file://')
     expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
       'capacitor://localhost',
     )
