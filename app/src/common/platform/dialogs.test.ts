@@ -170,6 +170,17 @@ describe('imagePopup', () => {
     expect(popup()).toBeNull()
   })
 
+  it('taken away by its opener, it leaves the page without settling', async () => {
+    const opened = imagePopup('./assets/popup-instructions/CongratsPopUp.svg')
+    let settled = false
+    void opened.then(() => (settled = true))
+    await opened.shown
+    await opened.close()
+    expect(popup()).toBeNull()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(settled).toBe(false)
+  })
+
   it('without a picture still closes on a tap', async () => {
     const opened = imagePopup(undefined)
     await opened.shown

@@ -214,8 +214,10 @@ const POPUP_IN_MS = 400
 const POPUP_OUT_MS = 250
 
 /**
- * A full-screen picture that slides in from the right; a tap anywhere on it closes it. Settles once
- * it has slid out. Areas laid over it run their action, and the tap closes the popup too.
+ * A full-screen picture that slides in from the right; a tap anywhere on it closes it. Settles once a
+ * tap has closed it and it has slid out, so the opener's follow-up runs then. `close()` destroys it
+ * without settling: a popup taken away with its screen does not run that follow-up. Areas laid
+ * over it run their action, and the tap closes the popup too.
  */
 export function imagePopup(
   src: string | undefined,
@@ -248,20 +250,21 @@ export function imagePopup(
   overlay.prepend(frame)
 
   let closed: Promise<void> | undefined
-  let done!: () => void
-  const result = new Promise<void>((resolve) => (done = resolve))
-  const close = () => {
+  let tapped!: () => void
+  const result = new Promise<void>((resolve) => (tapped = resolve))
+  const slideOut = () => {
     closed ??= new Promise<void>((resolve) => {
       overlay.classList.remove('shown')
       setTimeout(() => {
         overlay.remove()
         resolve()
-        done()
       }, POPUP_OUT_MS)
     })
     return closed
   }
-  overlay.addEventListener('click', () => void close())
+  overlay.addEventListener('click', () => {
+    if (!closed) void slideOut().then(tapped)
+  })
   document.body.append(overlay)
   const shown = new Promise<void>((resolve) => {
     // Next frame, so that the start position is drawn before the slide begins.
@@ -270,7 +273,7 @@ export function imagePopup(
       setTimeout(resolve, POPUP_IN_MS)
     })
   })
-  return Object.assign(result, { close, shown })
+  return Object.assign(result, { close: slideOut, shown })
 }
 
 let stylesAdded = false
