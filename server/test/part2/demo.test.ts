@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerTotals } from '../../src/domain/ledger.js'
 import { DEMO_EMAIL, seedDemo } from '../../src/seed/demo.js'
-import { call, dialects, startFullServer } from './helpers.js'
+import { call, dialects, startServer } from './helpers.js'
 import type { TestServer } from './helpers.js'
 
 describe.each(dialects)('demo family on %s', (dialect) => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startFullServer(dialect)
+    server = await startServer(dialect)
   })
   afterAll(() => server.close())
 

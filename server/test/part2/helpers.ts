@@ -1,24 +1,11 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { publicPages } from '../../src/routes/index.js'
-import { call, registerFamily, startServer } from '../helpers.js'
+import { call } from '../helpers.js'
 import type { Family, TestServer } from '../helpers.js'
-import type { AppOptions } from '../../src/app.js'
 
-export { call, dialects, registerFamily } from '../helpers.js'
+export { call, dialects, registerFamily, startServer } from '../helpers.js'
 export type { Family, TestServer } from '../helpers.js'
-
-/** A test server that also serves the pages and storage outside /api/v1. */
-export async function startFullServer(
-  dialect: 'sqlite' | 'postgres',
-  env: Record<string, string> = {},
-  options: Omit<AppOptions, 'database' | 'now'> = {},
-): Promise<TestServer> {
-  const server = await startServer(dialect, env, options)
-  if (!server.app.hasRoute({ method: 'GET', url: '/reset-password' })) await server.app.register(publicPages)
-  return server
-}
 
 export async function createKid(app: FastifyInstance, family: Family, kid: Record<string, unknown> = {}) {
   const response = await call(app, family.token, 'POST', '/kids', {
@@ -54,8 +41,6 @@ export async function createWish(
   if (response.statusCode !== 201) throw new Error(`wish not created: ${response.body}`)
   return response.json().wish as { id: number; name: string; price: number }
 }
-
-export { registerFamily as newFamily }
 
 /** Gives the kid a catalogue quest paying `payment` dollars on `days` from `start` on. */
 export async function assignQuest(

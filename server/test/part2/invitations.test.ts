@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { INVITATIONS_PER_ADDRESS, INVITATIONS_PER_CLIENT } from '../../src/routes/invitations.js'
-import { dialects, outbox, startFullServer } from './helpers.js'
+import { dialects, outbox, startServer } from './helpers.js'
 import type { TestServer } from './helpers.js'
 
 describe.each(dialects)('invitations on %s', (dialect) => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startFullServer(dialect)
+    server = await startServer(dialect)
   })
   afterAll(() => server.close())
 

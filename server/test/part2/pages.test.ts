@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startFullServer } from './helpers.js'
+import { startServer } from './helpers.js'
 import type { TestServer } from './helpers.js'
 
 describe('pages and pictures outside the API', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startFullServer('sqlite')
+    server = await startServer('sqlite')
   })
   afterAll(() => server.close())
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, outbox, registerFamily, startFullServer } from './helpers.js'
+import { call, dialects, outbox, registerFamily, startServer } from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
 
 describe.each(dialects)('password reset on %s', (dialect) => {
@@ -8,7 +8,7 @@ describe.each(dialects)('password reset on %s', (dialect) => {
   let family: Family
 
   beforeAll(async () => {
-    server = await startFullServer(dialect)
+    server = await startServer(dialect)
     family = await registerFamily(server.app, 'Ann')
   })
   afterAll(() => server.close())

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../../src/storage/policy.js'
-import { call, dialects, registerFamily, startFullServer } from './helpers.js'
+import { call, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
 
 // A JPEG as far as headers go; the storage checks the declared type, not the picture.
@@ -30,7 +30,7 @@ describe.each(dialects)('photo uploads on %s', (dialect) => {
   let family: Family
 
   beforeAll(async () => {
-    server = await startFullServer(dialect)
+    server = await startServer(dialect)
     family = await registerFamily(server.app)
   })
   afterAll(() => server.close())

@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../../src/seed/products.js'
-import {
-  assignQuest,
-  call,
-  createKid,
-  createWish,
-  dialects,
-  registerFamily,
-  startFullServer,
-} from './helpers.js'
+import { assignQuest, call, createKid, createWish, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
 
 describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect) => {
@@ -18,7 +10,7 @@ describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect)
   let kidId: number
 
   beforeAll(async () => {
-    server = await startFullServer(dialect)
+    server = await startServer(dialect)
     family = await registerFamily(server.app, 'Dana')
     other = await registerFamily(server.app, 'Eli')
     kidId = (await createKid(server.app, family)).id

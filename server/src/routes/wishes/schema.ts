@@ -11,7 +11,8 @@ export const wishFields = {
   properties: {
     name: text(200),
     price: dollars,
-    upc: text(200),
+    // A scanned code that is no barcode (a QR code) arrives as its whole text.
+    upc: text(2048),
     imageUrl: text(2048),
     acquisition: { type: 'string', enum: ACQUISITIONS },
     website_url: text(2048),
