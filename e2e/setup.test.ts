@@ -1,0 +1,338 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openBrowser, root, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+
+// A freshly registered family walks the whole setup: a second approver, two kids, quests with wages
+// and days for the first kid, a kid switch that saves them, alerts, and the finish.
+const INITIAL_PASSWORD = 'sailaway'
+const mara = { name: 'Mara', email: 'mara@example.com', password: 'harbour-lights' }
+const ben = { name: 'Ben', email: 'ben@example.com' }
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const text = localStorage.getItem(k)
+    return text ? JSON.parse(text) : undefined
+  }, key)
+
+async function pictureShown(page: Page, src: string) {
+  await page.locator(`.kldr-image-popup.shown img[src*="${src}"]`).waitFor()
+  await page.waitForTimeout(450)
+}
+
+async function tapPictureAway(page: Page) {
+  await page.locator('.kldr-image-popup').click()
+  await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
+}
+
+// The month a kid of `years` turned that age: last month.
+function birthMonth(years: number): string {
+  const now = new Date()
+  const born = new Date(now.getFullYear() - years, now.getMonth() - 1, 1)
+  return `${born.getFullYear()}-${String(born.getMonth() + 1).padStart(2, '0')}`
+}
+
+const localDay = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
+
+describe('the family setup', () => {
+  let server: RunningServer
+  let browser: OpenBrowser
+  let page: Page
+  let appDir: string
+
+  beforeAll(async () => {
+    // A build of its own, with a known initial approver password, as npm start would make per installation.
+    appDir = mkdtempSync(join(tmpdir(), 'keldora-setup-app-'))
+    const build = spawnSync(
+      join(root, 'node_modules/.bin/vite'),
+      ['build', '--outDir', appDir, '--emptyOutDir'],
+      {
+        cwd: join(root, 'app'),
+        env: { ...process.env, VITE_APPROVER_INITIAL_PASSWORD: INITIAL_PASSWORD },
+        encoding: 'utf8',
+      },
+    )
+    if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`)
+    server = await startServer({ APP_DIR: appDir })
+    browser = await openBrowser()
+    page = browser.page
+    page.setDefaultTimeout(10_000)
+  }, 120_000)
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+    if (appDir) rmSync(appDir, { recursive: true, force: true })
+  })
+
+  async function api(method: string, path: string, body?: unknown, token?: string) {
+    const answer = await fetch(`${server.api}${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token ?? (await stored(page, 'api_token'))}`,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    expect(answer.ok, `${method} ${path}: ${answer.status}`).toBe(true)
+    return answer.status === 204 ? undefined : answer.json()
+  }
+
+  const tile = (text: string) =>
+    page.locator('.kldr-task', { has: page.getByRole('button', { name: text, exact: true }) })
+  const done = (text: string) => tile(text).locator('.checkmark')
+
+  it('registers a family and lands on the setup hub', async () => {
+    await page.goto(`${server.url}/#/registration`)
+    await pictureShown(page, 'CongratsPopUp')
+    await tapPictureAway(page)
+    await page.fill('input[name="name"]', mara.name)
+    await page.fill('input[name="email"]', mara.email)
+    await page.fill('input[name="password"]', mara.password)
+    await page.fill('input[name="passwordConfirmation"]', mara.password)
+    await page.locator('input[name="termsAccepted"]').check()
+    await page.getByRole('button', { name: 'next' }).click()
+    await pictureShown(page, 'SailthroughSetUpPopUp')
+    await tapPictureAway(page)
+
+    await page.getByText('Tap icons to complete steps').waitFor()
+    await expect(page.locator('.kldr-task .name').allTextContents()).resolves.toEqual([
+      'Register Account',
+      'Add Approver',
+      'Create Kid Profiles',
+      'Setup Quests',
+      'Alert Setup',
+    ])
+    await expect(done('Register Account').count()).resolves.toBe(1)
+    await expect(done('Create Kid Profiles').count()).resolves.toBe(0)
+    await expect(page.getByRole('button', { name: 'menu' }).isDisabled()).resolves.toBe(true)
+    await shot(page, 'setup-hub-new-family')
+  })
+
+  it('adds a second approver, who can sign in with the initial password', async () => {
+    await tile('Add Approver').getByRole('button').click()
+    await page.getByText('tap + to add an approver').waitFor()
+    await tile('Mara').waitFor()
+    await shot(page, 'setup-approvers')
+    await page.getByRole('button', { name: 'add' }).click()
+    await page.locator('.dialog-title', { hasText: 'new approver' }).waitFor()
+    await page.fill('#approver-name', ben.name)
+    await page.fill('#approver-email', 'not an address')
+    await page.locator('#approver-name').focus()
+    await page.getByText('Please enter an email').waitFor()
+    await expect(page.locator('ion-modal').getByRole('button', { name: 'done' }).isDisabled()).resolves.toBe(
+      true,
+    )
+    await shot(page, 'setup-approver-dialog-error')
+    await page.fill('#approver-email', ben.email)
+    await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+    await tile('Ben').waitFor()
+    await expect(page.locator('.kldr-task .round').allTextContents()).resolves.toEqual(['MARA', 'BEN', '+'])
+    await shot(page, 'setup-approvers-two')
+
+    const signIn = await fetch(`${server.api}/tokens`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: ben.email, password: INITIAL_PASSWORD }),
+    })
+    expect(signIn.status).toBe(201)
+
+    // The signed-in approver cannot delete herself.
+    await tile('Mara').hover()
+    await page.mouse.down()
+    await page.locator('ion-alert .alert-title', { hasText: 'Unable to delete' }).waitFor()
+    await page.mouse.up()
+    await shot(page, 'setup-approver-delete-self')
+    await page.locator('ion-alert .alert-button').click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+
+    await page.getByRole('button', { name: 'done' }).click()
+    await page.getByText('Tap icons to complete steps').waitFor()
+    await expect(done('Add Approver').count()).resolves.toBe(1)
+  })
+
+  async function addKid(
+    name: string,
+    years: number,
+    gender: 'Boy' | 'Girl',
+    colour: string,
+    picture: string,
+  ) {
+    await page.getByRole('button', { name: 'add' }).click()
+    await page.locator('.dialog-title', { hasText: 'new kid' }).waitFor()
+    await page.fill('#kid-name', name)
+    await page.fill('#kid-month', birthMonth(years))
+    await page.getByLabel(gender).check()
+    await page.getByRole('radio', { name: colour }).click()
+    await page.getByRole('radio', { name: picture }).click()
+    await shot(page, `setup-kid-dialog-${name.toLowerCase()}`)
+    await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+    await page.locator('ion-modal').waitFor({ state: 'detached' })
+    await tile(name).waitFor()
+  }
+
+  it('creates two kids with their passcodes', async () => {
+    await tile('Create Kid Profiles').getByRole('button').click()
+    await page.getByText('tap name to edit once created').waitFor()
+    await shot(page, 'setup-kids-empty')
+
+    // An incomplete profile shows the error picture and is not sent.
+    await page.getByRole('button', { name: 'add' }).click()
+    await page.fill('#kid-name', 'Leo')
+    await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+    await pictureShown(page, 'AddChildErrorPopUp')
+    await shot(page, 'setup-kid-error')
+    await tapPictureAway(page)
+    await page.locator('ion-modal').getByRole('button', { name: 'back' }).click()
+    await page.locator('ion-modal').waitFor({ state: 'detached' })
+
+    await addKid('Leo', 7, 'Boy', 'atlantis', 'compass')
+    await addKid('Zoe', 10, 'Girl', 'biscay', 'unicorn')
+    await shot(page, 'setup-kids')
+    const { kids } = await api('GET', '/kids')
+    expect(kids.map((k: { name: string; passcode: string }) => [k.name, k.passcode])).toEqual([
+      ['Leo', 'atlantis+compass'],
+      ['Zoe', 'biscay+unicorn'],
+    ])
+    await page.getByRole('button', { name: 'done' }).click()
+    await expect(done('Create Kid Profiles').waitFor()).resolves.toBeUndefined()
+  })
+
+  let leo: { id: number }
+  let zoe: { id: number }
+
+  it('gives the first kid three quests and sets wages and days; a kid switch saves them', async () => {
+    ;[leo, zoe] = (await api('GET', '/kids')).kids
+    await tile('Setup Quests').getByRole('button').click()
+    await pictureShown(page, 'ChoreSelectPopUp')
+    await tapPictureAway(page)
+    await page.getByText('Tap on an icon to select quest,').waitFor()
+    await expect(page.locator('.group-header[aria-expanded="true"]').allTextContents()).resolves.toEqual([
+      'Ages 6 - 8',
+      'Custom',
+    ])
+    await shot(page, 'setup-quest-selection')
+    for (const quest of ['Make the bed', 'Read a book', 'Feed the dog']) {
+      await tile(quest).getByRole('button').click()
+      await tile(quest).and(page.locator('.selected')).waitFor()
+    }
+    await page.waitForTimeout(300)
+    await expect((await api('GET', `/kids/${leo.id}/assignments`)).assignments).toHaveLength(3)
+    await shot(page, 'setup-quest-selection-chosen')
+
+    await page.getByRole('button', { name: 'next' }).click()
+    await page.getByText('Select weekly wage, duration').waitFor()
+    await shot(page, 'setup-quest-configure')
+    const item = (name: string) => page.locator(`article[data-assignment="${name}"]`)
+    const days = async (name: string, ticked: string[]) => {
+      for (const day of ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'])
+        await item(name).getByRole('checkbox', { name: day }).setChecked(ticked.includes(day))
+    }
+    await days('Make the bed', ['Mo', 'We', 'Fr'])
+    await item('Make the bed').getByLabel('weekly wage').fill('5.00')
+    await item('Read a book').getByLabel('weekly wage').fill('7')
+    await item('Read a book').getByLabel('name of Read a book').fill('Read with Dad')
+    await days('Feed the dog', ['Sa', 'Su'])
+    await item('Feed the dog').getByLabel('frequency').selectOption('2')
+    await page.waitForTimeout(1100)
+    await expect(item('Make the bed').locator('.schedule').textContent()).resolves.toBe(
+      'Schedule: ( $1.67 per day )',
+    )
+    await shot(page, 'setup-quest-configure-filled')
+
+    await page.locator('.kldr-slider-menu button', { hasText: 'Zoe' }).click()
+    await page.getByText('Tap on an icon to select quest,').waitFor()
+    await page.waitForTimeout(500)
+    const saved = (await api('GET', `/kids/${leo.id}/assignments`)).assignments.map(
+      (a: {
+        name: string
+        qname: string
+        payment: number
+        schedule: { days: number[]; interval: number }
+      }) => [a.name, a.qname, a.payment, a.schedule.days.map(Number), a.schedule.interval],
+    )
+    expect(saved).toEqual([
+      ['Make the bed', 'Make the bed', 1.67, [1, 3, 5], 1],
+      ['Read a book', 'Read with Dad', 1, [0, 1, 2, 3, 4, 5, 6], 1],
+      ['Feed the dog', 'Feed the dog', 0, [0, 6], 2],
+    ])
+    await shot(page, 'setup-quest-selection-second-kid')
+  })
+
+  it('gives the second kid a quest and goes back to the hub with quests done', async () => {
+    await expect(page.locator('.group-header[aria-expanded="true"]').allTextContents()).resolves.toEqual([
+      'Ages 9 - 11',
+      'Custom',
+    ])
+    await tile('Vacuum').getByRole('button').click()
+    await tile('Vacuum').and(page.locator('.selected')).waitFor()
+    await page.waitForTimeout(300)
+    await page.getByRole('button', { name: 'next' }).click()
+    await page.locator('article[data-assignment="Vacuum"]').waitFor()
+    await page.getByRole('button', { name: 'done' }).click()
+    await page.getByText('Tap icons to complete steps').waitFor()
+    await done('Setup Quests').waitFor()
+    await expect(page.getByRole('button', { name: 'menu' }).isDisabled()).resolves.toBe(false)
+    await shot(page, 'setup-hub-quests-done')
+  })
+
+  it('sets the alerts', async () => {
+    await tile('Alert Setup').getByRole('button').click()
+    await page.getByText('Email Reminders').waitFor()
+    await shot(page, 'setup-alerts')
+    await page.locator('[data-toggle="tips"]').click()
+    await shot(page, 'setup-alerts-tips-on')
+    await page.getByRole('button', { name: 'done' }).click()
+    await page.getByText('Tap icons to complete steps').waitFor()
+    await done('Alert Setup').waitFor()
+    const me = (await api('GET', `/users/${await stored(page, 'user_id')}`)).user
+    expect(me.subscribeMoneyTips).toBe(true)
+    await expect.poll(async () => (await stored(page, 'family'))?.family?.setup?.alerts_complete).toBe(true)
+    await shot(page, 'setup-hub-all-done')
+  })
+
+  it('finishes the setup; the next sign-in lands on account selection', async () => {
+    await page.getByRole('button', { name: 'menu' }).click()
+    await expect
+      .poll(async () => (await stored(page, 'family'))?.family?.setup_completed_at)
+      .toEqual(expect.any(String))
+    const family = (await stored(page, 'family')).family
+    expect(family.setup.setup_complete).toBe(true)
+
+    await page.evaluate(() => localStorage.removeItem('api_token'))
+    await page.goto(`${server.url}/#/authentication/login`)
+    await page.reload()
+    await page.fill('input[name="email"]', mara.email)
+    await page.fill('input[name="password"]', mara.password)
+    await page.getByRole('button', { name: 'Log In' }).click()
+    await page.getByRole('button', { name: 'Mara (Captain)' }).waitFor()
+    expect(page.url()).toContain('/account/selection')
+  })
+
+  it('puts the configured quests on the kid’s agenda on their days', async () => {
+    const today = new Date()
+    const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 13)
+    const { obligations } = await api(
+      'GET',
+      `/kids/${leo.id}/agenda?start_date=${localDay(today)}&end_date=${localDay(end)}`,
+    )
+    const byQuest = new Map<string, number[]>()
+    for (const item of obligations as Array<{ assignment: { name: string }; dueDate: string }>) {
+      const [y, m, d] = item.dueDate.split('-').map(Number)
+      const weekday = new Date(y, m - 1, d).getDay()
+      byQuest.set(item.assignment.name, [...(byQuest.get(item.assignment.name) ?? []), weekday])
+    }
+    expect(new Set(byQuest.get('Make the bed'))).toEqual(new Set([1, 3, 5]))
+    expect(byQuest.get('Read a book')).toHaveLength(14)
+    // Every other week: over two weeks, one Saturday and one Sunday at most per week pair.
+    const dog = byQuest.get('Feed the dog') ?? []
+    expect(dog.length).toBeGreaterThan(0)
+    expect(dog.every((day) => day === 0 || day === 6)).toBe(true)
+    expect(dog.length).toBeLessThanOrEqual(3)
+    expect(zoe).toBeDefined()
+  })
+})
