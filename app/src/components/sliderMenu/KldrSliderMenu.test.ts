@@ -157,6 +157,13 @@ describe('KldrSliderMenu', () => {
       expect(onItemSelected.mock.calls).toEqual([[items[1]], [items[1]]])
     })
 
+    it('re-centres on the holder-set kid by its id, even when the holder holds another copy of it', () => {
+      const { offset } = render(kids(), { id: 3, name: 'Cy' })
+      moveSucceeded({ child_id: '3' }, { child_id: '3' })
+      runFrames(25)
+      expect(offset()).toBe(-200)
+    })
+
     it('stays quiet with an empty list, and stops listening when destroyed', () => {
       const { onItemSelected } = render([])
       moveSucceeded({ child_id: '1' }, {})
