@@ -60,7 +60,12 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
           .execute()
         // In the fragment, so the token never reaches a request line or an access log.
         const resetUrl = `${app.config.publicUrl}/reset-password#token=${token}`
-        await app.mailer.passwordReset({ to: user.email, name: user.name, resetUrl })
+        try {
+          await app.mailer.passwordReset({ to: user.email, name: user.name, resetUrl })
+        } catch (error) {
+          // The answer stays the same, or a failure would tell which addresses have an account.
+          request.log.error({ err: error }, 'password reset mail not sent')
+        }
       }
       return reply.code(204).send()
     },

@@ -97,4 +97,22 @@ describe.each(dialects)('password reset on %s', (dialect) => {
     expect(forged.statusCode).toBe(410)
     expect(await login('brand new secret')).toBe(201)
   })
+
+  it('still answers 204 when the mail cannot be sent', async () => {
+    const failing = {
+      passwordReset: () => Promise.reject(new Error('SMTP down')),
+      invitation: () => Promise.resolve(),
+      approverAdded: () => Promise.resolve(),
+    }
+    const broken = await startServer(dialect, {}, { mailer: failing })
+    try {
+      const known = await registerFamily(broken.app, 'Cy')
+      const response = await call(broken.app, null, 'POST', '/tokens/reset', {
+        token: { email: known.email },
+      })
+      expect(response.statusCode).toBe(204)
+    } finally {
+      await broken.close()
+    }
+  })
 })
