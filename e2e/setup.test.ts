@@ -285,6 +285,7 @@ describe('the family setup', () => {
     await page.getByText('Email Reminders').waitFor()
     await shot(page, 'setup-alerts')
     await page.locator('[data-toggle="tips"]').click()
+    await page.waitForTimeout(300)
     await shot(page, 'setup-alerts-tips-on')
     await page.getByRole('button', { name: 'done' }).click()
     await page.getByText('Tap icons to complete steps').waitFor()
