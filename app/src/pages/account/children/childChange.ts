@@ -1,4 +1,4 @@
-import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
+import { inject, onActivated, onDeactivated, onUnmounted, provide, type InjectionKey } from 'vue'
 import type { Kid } from '../../../common/models'
 
 /** Told to the shown sub-screen before the shell switches it to another kid. */
@@ -20,9 +20,14 @@ export function provideChildChange(): (next: Kid, previous: Kid | undefined) => 
   }
 }
 
-/** A sub-screen's side: listens while it exists. */
+/** A sub-screen's side: listens while it is shown. */
 export function onChildChange(listener: ChildChangeListener): void {
   const subscribe = inject(CHILD_CHANGE, undefined)
   if (!subscribe) return
-  onUnmounted(subscribe(listener))
+  // A kept shell that was left holds its last sub-screen still; that one must not act on the
+  // notices of the shell's next visit.
+  let shown = true
+  onDeactivated(() => (shown = false))
+  onActivated(() => (shown = true))
+  onUnmounted(subscribe((next, previous) => shown && listener(next, previous)))
 }
