@@ -131,6 +131,7 @@ describe('the sign-in road', () => {
     await shot(page, 'signin-account-selection')
     await page.getByRole('button', { name: 'logout of app' }).click()
     await page.locator('ion-alert .alert-title', { hasText: 'Are you sure?' }).waitFor()
+    await page.waitForTimeout(600)
     await shot(page, 'signin-logout-confirm')
     await page.getByRole('button', { name: 'yes' }).click()
     await page.getByText('enter parent email and password to login').waitFor()
