@@ -272,12 +272,22 @@ describe('the family setup', () => {
     await tile('Vacuum').and(page.locator('.selected')).waitFor()
     await page.waitForTimeout(300)
     await page.getByRole('button', { name: 'next' }).click()
-    await page.locator('article[data-assignment="Vacuum"]').waitFor()
+    const vacuum = page.locator('article[data-assignment="Vacuum"]')
+    await vacuum.waitFor()
+    // A quest on no day cannot be saved: the error picture, and the screen stays.
+    for (const day of await vacuum.getByRole('checkbox').all()) await day.uncheck()
+    await page.getByRole('button', { name: 'done' }).click()
+    await pictureShown(page, 'QuestConfigurationError')
+    await shot(page, 'setup-quest-configure-error')
+    await tapPictureAway(page)
+    await vacuum.getByRole('checkbox', { name: 'Tu' }).check()
     await page.getByRole('button', { name: 'done' }).click()
     await page.getByText('Tap icons to complete steps').waitFor()
     await done('Setup Quests').waitFor()
     await expect(page.getByRole('button', { name: 'menu' }).isDisabled()).resolves.toBe(false)
     await shot(page, 'setup-hub-quests-done')
+    const [vacuumSaved] = (await api('GET', `/kids/${zoe.id}/assignments`)).assignments
+    expect(vacuumSaved.schedule.days.map(Number)).toEqual([2])
   })
 
   it('sets the alerts', async () => {
@@ -334,6 +344,5 @@ describe('the family setup', () => {
     expect(dog.length).toBeGreaterThan(0)
     expect(dog.every((day) => day === 0 || day === 6)).toBe(true)
     expect(dog.length).toBeLessThanOrEqual(3)
-    expect(zoe).toBeDefined()
   })
 })
