@@ -17,7 +17,7 @@ export const TUTORIALS_URL: string =
 export const WEBSITE_URL: string = env.VITE_WEBSITE_URL || `${API_BASE_URL.replace(/\/api\/v1$/, '')}/site`
 export const PLACEHOLDER_PRODUCT_IMAGE: string =
   env.VITE_PLACEHOLDER_PRODUCT_IMAGE ||
-  `${API_BASE_URL.replace(/\/api\/v1$/, '')}/images/68546eee4edbd34c03d2dde365550c94,0.png`
+  `${API_BASE_URL.replace(/\/api\/v1$/, '')}/images/68546eee4edbd34c03d2dde365550c94,0.jpg`
 export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME || 'the Keldora team'
 export const OPERATOR_CONTACT: string = env.VITE_OPERATOR_CONTACT || 'privacy@keldora.app'
 
