@@ -324,6 +324,16 @@ describe('the family setup', () => {
     expect(page.url()).toContain('/account/selection')
   })
 
+  it('centres the kid named in the address when the quest setup is opened for it', async () => {
+    await page.goto(`${server.url}/#/account/children/${zoe.id}/quests/selection`)
+    await page.locator('.kldr-slider-menu button[aria-current="true"]', { hasText: 'Zoe' }).waitFor()
+    await tile('Vacuum').and(page.locator('.selected')).waitFor()
+    await page.waitForTimeout(600)
+    const box = await page.locator('.kldr-slider-menu button', { hasText: 'Zoe' }).boundingBox()
+    expect(Math.abs(box!.x + box!.width / 2 - 160)).toBeLessThan(4)
+    await shot(page, 'setup-quest-selection-addressed-kid')
+  })
+
   it('puts the configured quests on the kid’s agenda on their days', async () => {
     const today = new Date()
     const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 13)
