@@ -77,7 +77,7 @@ describe('registration screen', () => {
     expect(next(w).attributes('disabled')).toBeUndefined()
   })
 
-  it('registers, signs in, and opens the setup hub once the tutorial picture is tapped away', async () => {
+  it('registers once, signs in, and opens the setup hub once the tutorial picture is tapped away', async () => {
     const token = tokenFor({ user_id: 5 })
     server.on('POST', '/families', { status: 201, body: { token, family: { id: 2 } } })
     server.on('POST', '/tokens', { body: { token, family: { id: 2 }, user: { id: 5, signInCount: 1 } } })
@@ -94,6 +94,7 @@ describe('registration screen', () => {
     )
     await fill(w, { ...user, zipCode: '' })
     await w.get('input[name="termsAccepted"]').setValue(true)
+    await next(w).trigger('click')
     await next(w).trigger('click')
     await flushPromises()
     expect(server.requests.map((r) => [r.path, r.body])).toEqual([

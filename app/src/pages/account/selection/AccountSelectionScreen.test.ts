@@ -167,5 +167,6 @@ describe('account selection', () => {
     signedOut()
     expect(getLocalStorage('user_id')).toBe(4)
     expect(getLocalStorage('current_user')).toMatchObject({ id: 4 })
+    expect(w.findAll('button.name-button')).toHaveLength(0)
   })
 })
