@@ -149,6 +149,18 @@ describe('account selection', () => {
     expect(getLocalStorage('api_token')).toBeUndefined()
   })
 
+  it('mails an approver their own reset instructions when the entry asks for them', async () => {
+    server.on('POST', '/tokens/reset', { status: 204 })
+    const w = await render()
+    const cy = w.findAllComponents(KldrApproverLogin)[2]
+    await (cy.props('resetPassword') as (c: unknown) => Promise<void>)(cy.props('approver'))
+    expect(server.requests.at(-1)?.body).toEqual({ token: { email: 'cy@example.com' } })
+    expect(alert).toHaveBeenCalledWith(
+      'Instructions Sent',
+      "We've sent you instructions to reset your password for the account linked to cy@example.com",
+    )
+  })
+
   it('logs out of the app only after (yes), keeping the last approver on the device', async () => {
     const w = await render()
     const logoutTab = w.findAll('nav.tabs button').find((b) => b.text() === 'logout of app')!
