@@ -52,6 +52,11 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
-  { files: ['app/src/pages/**', 'app/src/components/**'], rules: noDirectPlatform },
+  {
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: noDirectPlatform,
+  },
+  { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   prettier,
 )

@@ -265,6 +265,30 @@ describe('views', () => {
     wrapper.unmount()
   })
 
+  it('announces a move after the new screens are built, so they hear the move that brought them', async () => {
+    const { router } = fixture()
+    const heard: string[] = []
+    router.register({
+      name: 'children.money',
+      url: '/money',
+      kind: 'full',
+      kept: false,
+      screen: () =>
+        Promise.resolve(
+          defineComponent({
+            setup() {
+              router.onMoveSucceeded((to, toParams) => heard.push(`${to.name} ${toParams.child_id}`))
+              return () => h('p', 'money')
+            },
+          }),
+        ),
+    })
+    const wrapper = mountRoot(router)
+    await router.go('children.money', { child_id: 2 })
+    expect(heard).toEqual(['children.money 2'])
+    wrapper.unmount()
+  })
+
   it('builds not-kept and lower-area screens anew on each entry, also when only the kid changed', async () => {
     const { router, built } = fixture()
     const wrapper = mountRoot(router)

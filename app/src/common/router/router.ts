@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { buildAddress, chainOf, fullPattern, matchAddress, paramNames, resolveName } from './matcher'
 import type { Level, Location, Logger, MoveListener, MoveOptions, Params, ScreenRow, Values } from './types'
 
@@ -136,6 +136,9 @@ export function createRouter(settings: RouterSettings) {
       if (location === 'replace') settings.history.replace(address)
       else if (location) settings.history.push(address)
       const to = { name: target, params: { ...params } }
+      // Announced once the views have drawn the new screens, so components those screens just built
+      // (the kid switcher) hear of the move that brought them.
+      await nextTick()
       for (const listener of listeners) listener(to, to.params, from, from?.params ?? {})
       setTimeout(() => settings.afterMove?.(address), 0)
       return true

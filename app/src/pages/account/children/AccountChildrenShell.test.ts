@@ -78,9 +78,4 @@ describe('child quest setup shell', () => {
     pick(kids[1])
     expect(events).toEqual([])
   })
-
-  it('moves once in place after entering, so the switcher can centre the addressed kid', async () => {
-    await shell(5)
-    expect(go).toHaveBeenCalledWith('accountchildren.quests#configure', { child_id: 5 }, { location: false })
-  })
 })
