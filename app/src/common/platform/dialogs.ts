@@ -298,7 +298,7 @@ ion-alert .alert-button.kldr-alert-picture {
 }
 ion-alert .alert-button.kldr-alert-picture::before {
   content: ''; display: block; flex: 0 0 auto; width: 52px; height: 52px;
-  background: center / contain no-repeat;
+  background-position: center; background-size: contain; background-repeat: no-repeat;
 }
 ion-alert .alert-button.kldr-alert-picture.with-text::before { width: 44px; height: 44px; }
 ion-alert .alert-button.kldr-alert-picture .alert-button-inner { flex: 0 1 auto; height: auto; min-height: 0; font-size: 0.9rem; }
