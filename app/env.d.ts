@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_PLACEHOLDER_PRODUCT_IMAGE?: string
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_CONTACT?: string
+  readonly VITE_OPERATOR_POSTAL_ADDRESS?: string
 }
 
 interface ImportMeta {

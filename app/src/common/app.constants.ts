@@ -20,6 +20,8 @@ export const PLACEHOLDER_PRODUCT_IMAGE: string =
   `${API_BASE_URL.replace(/\/api\/v1$/, '')}/images/68546eee4edbd34c03d2dde365550c94,0.jpg`
 export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME || 'the Keldora team'
 export const OPERATOR_CONTACT: string = env.VITE_OPERATOR_CONTACT || 'privacy@keldora.app'
+/** The operator's postal address for the legal documents, lines separated by "|". */
+export const OPERATOR_POSTAL_ADDRESS: string = env.VITE_OPERATOR_POSTAL_ADDRESS || ''
 
 export const COLOR_NAMES = [
   'yellow_sea',

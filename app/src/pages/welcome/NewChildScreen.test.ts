@@ -5,7 +5,7 @@ import { alert, choose } from '../../common/platform/dialogs'
 import { go } from '../../common/router'
 import type * as RouterModule from '../../common/router'
 import { getLocalStorage } from '../../common/utility'
-import { contactsPicker, type PickedContact } from './contacts'
+import { contactsPicker, type PickedContact } from '../../common/platform/contacts'
 import NewChildScreen from './NewChildScreen.vue'
 
 vi.mock('../../common/platform/dialogs', () => {

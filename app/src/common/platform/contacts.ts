@@ -1,4 +1,4 @@
-import { nativePlugins } from '../../common/platform/device'
+import { nativePlugins } from './device'
 
 /** One contact as the picker yields it: its e-mail entries, each with an id and an address. */
 export interface PickedContact {
