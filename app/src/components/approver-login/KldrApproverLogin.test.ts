@@ -56,4 +56,19 @@ describe('KldrApproverLogin', () => {
     expect(login).toHaveBeenCalledWith(approver)
     expect(approver.password ?? '').toBe('')
   })
+
+  it("offers a reset of the approver's own password only when the holder supplies one", async () => {
+    const approver = reactive<Approver>({ id: 2, name: 'Ben', email: 'ben@example.com' })
+    const resetPassword = vi.fn()
+    const wrapper = mount(KldrApproverLogin, {
+      props: { approver, login: vi.fn(), resetPassword },
+      attachTo: document.body,
+    })
+    mounted.push(wrapper)
+    expect(wrapper.get('button.forgot').isVisible()).toBe(false)
+    await wrapper.get('button.name-button').trigger('click')
+    await wrapper.get('button.forgot').trigger('click')
+    expect(resetPassword).toHaveBeenCalledWith(approver)
+    expect(render().wrapper.find('button.forgot').exists()).toBe(false)
+  })
 })

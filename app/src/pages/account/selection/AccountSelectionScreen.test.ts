@@ -161,6 +161,17 @@ describe('account selection', () => {
     )
   })
 
+  it('tells the approver when the reset instructions could not be sent', async () => {
+    server.on('POST', '/tokens/reset', { offline: true })
+    const w = await render()
+    const cy = w.findAllComponents(KldrApproverLogin)[2]
+    await (cy.props('resetPassword') as (c: unknown) => Promise<void>)(cy.props('approver'))
+    expect(alert).toHaveBeenCalledWith(
+      'Error',
+      'We could not send the reset instructions. Please check your connection and try again.',
+    )
+  })
+
   it('logs out of the app only after (yes), keeping the last approver on the device', async () => {
     const w = await render()
     const logoutTab = w.findAll('nav.tabs button').find((b) => b.text() === 'logout of app')!
