@@ -46,6 +46,9 @@ describe('KldrKidLogin', () => {
     expect(wrapper.get('button.name-button').text()).toBe('Ada')
     expect(picker()).toBeNull()
     await openFor(wrapper)
+    await flushPromises()
+    // The picker covers the screen, so the focus moves off the name button into it.
+    expect(document.activeElement).toBe(picker())
     expect(picker()!.querySelector('h1')!.textContent).toBe('Ada')
     expect(picker()!.textContent).toContain('select your passcode color and icon')
     const labels = (group: string) =>
