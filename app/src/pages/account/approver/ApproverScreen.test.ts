@@ -86,6 +86,7 @@ describe('approvers screen', () => {
     await flushPromises()
     expect(dialogs.alert).toHaveBeenCalledWith(title, 'Email has already been taken')
     expect(approvers.all).toHaveBeenCalledOnce()
+    expect(tiles(wrapper).map((t) => t.props('text'))).toEqual(['Ann', 'Bob', '+'])
   })
 
   it('saves nothing when the dialog is left with back', async () => {
