@@ -131,9 +131,16 @@ describe('login screen', () => {
     expect(go).toHaveBeenCalledWith('account.selection')
   })
 
-  it('stays, signed in, when the first-sign-in password is refused', async () => {
+  it.each([
+    [
+      "the server's reason",
+      { status: 422, body: { message: 'Password is too short' } },
+      'Password is too short',
+    ],
+    ['a clear text without one', { status: 503 }, 'We could not save your new password. Please try again.'],
+  ])('stays, signed in, when the first-sign-in password is refused, saying %s', async (_, refusal, text) => {
     server.on('POST', '/tokens', signedIn(1, { setup_complete: true }))
-    server.on('PATCH', '/users/11', { status: 422, body: { message: 'Password is too short' } })
+    server.on('PATCH', '/users/11', refusal)
     vi.mocked(formDialog).mockReturnValueOnce(
       Object.assign(Promise.resolve({ password: 'short', passwordConfirmation: 'short' }), {
         close: vi.fn(),
@@ -146,6 +153,19 @@ describe('login screen', () => {
     await flushPromises()
     expect(go).not.toHaveBeenCalled()
     expect(getLocalStorage('api_token')).toBeTruthy()
+    expect(alert).toHaveBeenCalledWith('Password Not Updated', text)
+  })
+
+  it('signs in once for a second tap while the first sign-in is under way', async () => {
+    server.on('POST', '/tokens', { ...signedIn(1), delay: 20 })
+    const w = await render(LoginScreen)
+    await type(w, 'password', 'initial')
+    await w.get('form').trigger('submit')
+    await w.get('input[name="password"]').trigger('keydown', { key: 'Enter' })
+    await new Promise((resolve) => setTimeout(resolve, 40))
+    await flushPromises()
+    expect(server.requests.filter((r) => r.path === '/tokens')).toHaveLength(1)
+    expect(formDialog).toHaveBeenCalledTimes(1)
   })
 })
 
