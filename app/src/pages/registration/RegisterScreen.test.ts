@@ -104,6 +104,10 @@ describe('registration screen', () => {
     expect(getLocalStorage('user_id')).toBe(5)
     expect(imagePopup).toHaveBeenLastCalledWith(INSTRUCTIONAL_POPUPS.REGISTER_TUTORIAL)
     expect(go).not.toHaveBeenCalled()
+    // The keyboard key in the field under the picture does not register again.
+    await w.get('input[name="passwordConfirmation"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(server.requests).toHaveLength(2)
     tapAway()
     await flushPromises()
     expect(go).toHaveBeenCalledWith('account.setup')
