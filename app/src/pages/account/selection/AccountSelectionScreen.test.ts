@@ -138,12 +138,17 @@ describe('account selection', () => {
     ],
     ['a fallback without one', { offline: true }, 'We could not sign you in. Please try again.'],
   ])('shows "Invalid Credentials" with %s for a refused approver', async (_, answer, text) => {
-    server.on('POST', '/tokens', answer)
+    server.on('POST', '/tokens', { ...answer, delay: 20 })
     const w = await render()
     const ann = w.findAllComponents(KldrApproverLogin)[0]
     await ann.get('button.name-button').trigger('click')
+    // A second tap while the first sign-in is under way sends nothing more.
     await ann.get('form').trigger('submit')
+    await ann.get('form').trigger('submit')
+    await new Promise((resolve) => setTimeout(resolve, 40))
     await flushPromises()
+    expect(server.requests.filter((r) => r.path === '/tokens')).toHaveLength(1)
+    expect(alert).toHaveBeenCalledTimes(1)
     expect(alert).toHaveBeenCalledWith('Invalid Credentials', text)
     expect(go).not.toHaveBeenCalled()
     expect(getLocalStorage('api_token')).toBeUndefined()
