@@ -114,6 +114,26 @@ describe('quest selection', () => {
     expect(children.addAssignment).not.toHaveBeenCalled()
   })
 
+  it('saves quick taps one after the other, so a double tap gives the quest and takes it back', async () => {
+    const wrapper = await screen()
+    // The server answers a while later: the second tap comes before the first one's answer.
+    const answer = children.getAssignments.getMockImplementation()!
+    children.getAssignments.mockImplementation(async () => {
+      const list = await answer()
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      return list
+    })
+    await tile(wrapper, 'Walk fish').trigger('click')
+    await tile(wrapper, 'Walk fish').trigger('click')
+    await tile(wrapper, 'Feed dog').trigger('click')
+    await vi.waitFor(() => expect(children.removeAssignment).toHaveBeenCalledTimes(2), 300)
+    await flushPromises()
+    expect(held.map((a) => a.questId)).toEqual([])
+    expect(children.addAssignment).toHaveBeenCalledOnce()
+    expect(tile(wrapper, 'Walk fish').props('selected')).toBe(false)
+    expect(tile(wrapper, 'Feed dog').props('selected')).toBe(false)
+  })
+
   it('puts every tile back to the server’s state when saving fails', async () => {
     const wrapper = await screen()
     children.addAssignment.mockRejectedValue({ status: 500, data: {} })
