@@ -4,13 +4,27 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, root, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import {
+  openBrowser,
+  PHONE,
+  root,
+  shot as saveShot,
+  startServer,
+  type OpenBrowser,
+  type RunningServer,
+} from './harness'
 
 // A freshly registered family walks the whole setup: a second approver, two kids, quests with wages
 // and days for the first kid, a kid switch that saves them, alerts, and the finish.
 const INITIAL_PASSWORD = 'sailaway'
 const mara = { name: 'Mara', email: 'mara@example.com', password: 'harbour-lights' }
 const ben = { name: 'Ben', email: 'ben@example.com' }
+
+// SETUP_VIEWPORT=430x800 walks the same road on a wider phone; its screenshots carry the width.
+const [width, height] = (process.env.SETUP_VIEWPORT ?? '').split('x').map(Number)
+const viewport = width && height ? { width, height } : PHONE
+const shot = (page: Page, name: string) =>
+  saveShot(page, viewport === PHONE ? name : `${name}-${viewport.width}`)
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -58,7 +72,7 @@ describe('the family setup', () => {
     )
     if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`)
     server = await startServer({ APP_DIR: appDir })
-    browser = await openBrowser()
+    browser = await openBrowser(viewport)
     page = browser.page
     page.setDefaultTimeout(10_000)
   }, 120_000)
@@ -330,7 +344,7 @@ describe('the family setup', () => {
     await tile('Vacuum').and(page.locator('.selected')).waitFor()
     await page.waitForTimeout(600)
     const box = await page.locator('.kldr-slider-menu button', { hasText: 'Zoe' }).boundingBox()
-    expect(Math.abs(box!.x + box!.width / 2 - 160)).toBeLessThan(4)
+    expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThan(4)
     await shot(page, 'setup-quest-selection-addressed-kid')
   })
 
