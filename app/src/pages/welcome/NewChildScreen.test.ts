@@ -125,12 +125,16 @@ describe('new-child screen: sending the invitation', () => {
   })
 
   it('passes the first run and goes to login as soon as the "Success" alert is up', async () => {
-    server.on('POST', '/invitations', { status: 201, body: {} })
+    server.on('POST', '/invitations', { status: 201, body: {}, delay: 20 })
     const w = render()
     await w.get('input[name="email"]').setValue('mum@example.com')
+    // A second tap while the first is on its way mails nothing more.
     await sendButton(w).trigger('click')
+    await sendButton(w).trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 40))
     await flushPromises()
-    expect(server.requests[0].body).toEqual({ user: { email: 'mum@example.com' } })
+    expect(server.requests.map((r) => r.body)).toEqual([{ user: { email: 'mum@example.com' } }])
+    expect(alert).toHaveBeenCalledTimes(1)
     expect(getLocalStorage('first_run_passed')).toBe(true)
     expect(alert).toHaveBeenCalledWith(
       'Success',
