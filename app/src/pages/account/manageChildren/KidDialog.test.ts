@@ -66,6 +66,21 @@ describe('kid dialog', () => {
     expect((wrapper.get('#kid-name').element as HTMLInputElement).value).toBe('Mia')
   })
 
+  it('sends one save for a double tap on done, and lets done try again after a refusal', async () => {
+    const { wrapper, save } = dialog({ new: true }, false)
+    let refuse = (_saved: boolean) => {}
+    save.mockReturnValueOnce(new Promise<boolean>((resolve) => (refuse = resolve)))
+    await fill(wrapper)
+    await wrapper.get('[aria-label="done"]').trigger('click')
+    await wrapper.get('[aria-label="done"]').trigger('click')
+    refuse(false)
+    await flushPromises()
+    expect(save).toHaveBeenCalledOnce()
+    await wrapper.get('[aria-label="done"]').trigger('click')
+    await flushPromises()
+    expect(save).toHaveBeenCalledTimes(2)
+  })
+
   it('edits a copy of a listed kid, showing its month and keeping its other fields', async () => {
     const listed = {
       id: 7,
