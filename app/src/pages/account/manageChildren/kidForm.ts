@@ -6,13 +6,18 @@ export function monthText(date: Date | undefined): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`
 }
 
-/** The first of the month at local midnight, or nothing for a text that is not a month. */
+/**
+ * The first of the month at local midnight, or nothing for a text that is not a month. Browsers
+ * without a month picker leave a plain text field, where people type what the placeholder shows.
+ */
 export function monthDate(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})$/.exec(text.trim())
-  if (!match) return undefined
-  const month = Number(match[2])
-  if (month < 1 || month > 12) return undefined
-  return new Date(Number(match[1]), month - 1, 1)
+  const trimmed = text.trim()
+  const iso = /^(\d{4})-(\d{2})$/.exec(trimmed)
+  const typed = /^(\d{1,2})\s*\/\s*(\d{4})$/.exec(trimmed)
+  const [year, month] = iso ? [iso[1], iso[2]] : typed ? [typed[2], typed[1]] : []
+  if (year === undefined) return undefined
+  if (Number(month) < 1 || Number(month) > 12) return undefined
+  return new Date(Number(year), Number(month) - 1, 1)
 }
 
 export interface KidFields {
