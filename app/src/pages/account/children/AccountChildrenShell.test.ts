@@ -78,4 +78,13 @@ describe('child quest setup shell', () => {
     pick(kids[1])
     expect(events).toEqual([])
   })
+
+  it('moves no screen outside the shell when its hidden switcher reports a kid', async () => {
+    const { pick } = await shell(3)
+    pick(kids[0])
+    router.current.mockReturnValue({ name: 'approverchildren.approval', params: { child_id: 9 } })
+    events.length = 0
+    pick(kids[1])
+    expect(go).not.toHaveBeenCalled()
+  })
 })
