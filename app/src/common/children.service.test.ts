@@ -157,6 +157,32 @@ describe('the kid cache', () => {
     expect(server.requests).toHaveLength(1)
   })
 
+  it("shares one first load between a shell's list and its kid, whichever answer would come first", async () => {
+    let delay = 60
+    server.on('GET', '/kids', () => ({ body: { kids: [wireKid(2), wireKid(1)] }, delay: (delay -= 40) + 40 }))
+    const [children, child, first] = await Promise.all([
+      ChildrenService.all(),
+      ChildrenService.getKid({ id: 1 }),
+      ChildrenService.firstKid(),
+    ])
+    expect(child).toBe(children[0])
+    expect(first).toBe(child)
+    expect(server.requests).toHaveLength(1)
+
+    // A forced reload still asks the server, and later calls share the fresh list.
+    const [reloaded, again] = await Promise.all([ChildrenService.all(true), ChildrenService.all()])
+    expect(again).toBe(reloaded)
+    expect(server.requests).toHaveLength(2)
+  })
+
+  it('does not refill the cache from a load that answers after a reset', async () => {
+    server.on('GET', '/kids', { body: { kids: [wireKid(1)] }, delay: 20 })
+    const late = ChildrenService.all()
+    ChildrenService.resetCache()
+    expect((await late).map((k) => k.id)).toEqual([1])
+    expect(ChildrenService.childrenComplete).toBe(false)
+  })
+
   it('finds nothing for an unknown id and fails at once without one', async () => {
     serveKids(wireKid(5))
     await expect(ChildrenService.getKid({ id: 99 })).resolves.toBeUndefined()

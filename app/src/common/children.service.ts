@@ -111,6 +111,10 @@ function convertAgendaItem(item: WireAgendaItem): AgendaItem {
 const localDate = (day: Date) => format(day, 'yyyy-MM-dd')
 
 let cache: Kid[] | undefined
+// A load under way: a shell that asks for its list and its kid at once must get one set of records.
+let loading: Promise<Kid[]> | undefined
+// Raised by resetCache: a load that answers after a sign-out must not refill the cache.
+let generation = 0
 
 function storedUserId(): number | undefined {
   return getLocalStorage<number>('user_id')
@@ -140,18 +144,27 @@ function completionOf(item: AgendaItem, status: CompletionStatus, creditAmount: 
 export const ChildrenService = {
   all(shouldBypassCache = false): Promise<Kid[]> {
     if (cache && !shouldBypassCache) return Promise.resolve(cache.sort(byId))
-    return showSpinner(
+    if (loading && !shouldBypassCache) return loading
+    const started = generation
+    const load = showSpinner(
       'Loading...',
       http
         .get<{ kids: WireKid[] }>('/kids')
         .catch(temporaryErrorHandler)
         .then((response) => {
           const fresh = response.data.kids.map((wire) => reactive(convertInboundChild(wire))).sort(byId)
+          if (started !== generation) return fresh
           if (cache) cache.splice(0, cache.length, ...fresh)
           else cache = reactive(fresh)
           return cache
         }),
     )
+    loading = load
+    const done = () => {
+      if (loading === load) loading = undefined
+    }
+    load.then(done, done)
+    return load
   },
 
   /** The cached kid with the searched id; a loaded cache answers without a request. */
@@ -211,6 +224,8 @@ export const ChildrenService = {
 
   resetCache(): void {
     cache = undefined
+    loading = undefined
+    generation += 1
   },
 
   get childrenComplete(): boolean {
