@@ -39,7 +39,7 @@ function render(items = kids(), selectedItem?: { id: number; name: string }) {
     attachTo: document.body,
   })
   mounted.push(wrapper)
-  Object.defineProperty(wrapper.element, 'clientWidth', { value: MENU_WIDTH })
+  Object.defineProperty(wrapper.element, 'clientWidth', { value: MENU_WIDTH, configurable: true })
   const strip = wrapper.get('.strip').element as HTMLElement
   const offset = () => Number(/translate3d\((-?[\d.]+)px/.exec(strip.style.transform)?.[1] ?? 0)
   const highlighted = () => wrapper.findAll('button.kid.highlighted').map((b) => b.text())
@@ -126,6 +126,31 @@ describe('KldrSliderMenu', () => {
     mouse('mouseup', document, 80, 700)
     await nextTick()
     expect(onItemSelected).toHaveBeenCalledTimes(1)
+  })
+
+  it('puts the chosen kid back in the middle when the menu changes width', async () => {
+    const resized: Array<() => void> = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized.push(callback)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const { wrapper, offset } = render()
+      ;(wrapper.findAll('button.kid')[2].element as HTMLButtonElement).click()
+      runFrames(25)
+      expect(offset()).toBe(-200)
+      Object.defineProperty(wrapper.element, 'clientWidth', { value: 420, configurable: true })
+      resized.forEach((callback) => callback())
+      expect(offset()).toBe(-280)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('a holder-set selection is highlighted where it stands, without moving the strip', async () => {
