@@ -3,7 +3,7 @@ import { installAuthInterceptor } from './auth.interceptor'
 import { busyOverlay } from './busy'
 import { fakeServer, tokenFor } from './http.fake'
 import type { FakeServer } from './http.fake'
-import { createErrorHandler, http, showSpinner } from './http'
+import { createErrorHandler, http, REQUEST_TIMEOUT_MS, showSpinner } from './http'
 import { getLocalStorage, setLocalStorage } from './utility'
 
 function settleAfter<T>(ms: number, value: T, fail = false): Promise<T> {
@@ -113,6 +113,25 @@ describe('the request frame', () => {
   it('fails with an empty body when no answer arrives', async () => {
     server.on('GET', '/kids', { offline: true })
     await expect(http.get('/kids')).rejects.toEqual({ status: 0, data: null })
+  })
+
+  it('gives up on a request left unanswered, so the busy overlay does not stay for good', async () => {
+    vi.useFakeTimers()
+    try {
+      server.on('GET', '/kids', { body: { kids: [] }, delay: 10 * 60_000 })
+      const hanging = showSpinner('Loading...', http.get('/kids'))
+      const outcome = hanging.then(
+        () => 'answered',
+        (failure: unknown) => failure,
+      )
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+      expect(busyOverlay.state.shown).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toEqual({ status: 0, data: null })
+      expect(busyOverlay.state.shown).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

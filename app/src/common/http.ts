@@ -23,6 +23,9 @@ export type Transport = (url: string, init: RequestInit) => Promise<Response>
 
 const defaultTransport: Transport = (url, init) => fetch(url, init)
 
+/** How long a REST request may go unanswered before it fails like one that got no answer. */
+export const REQUEST_TIMEOUT_MS = 30_000
+
 let baseUrl = API_BASE_URL
 let transport: Transport = defaultTransport
 const interceptors: Interceptor[] = []
@@ -75,13 +78,31 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
     ;(init.headers as Record<string, string>)['Content-Type'] = 'application/json'
   }
 
+  // A connection that never answers would keep the busy overlay over the app for good: give up
+  // after a while, as if no answer had come.
+  const abort = new AbortController()
+  init.signal = abort.signal
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort()
+      reject(new Error('no answer in time'))
+    }, REQUEST_TIMEOUT_MS)
+  })
   let record: ResponseRecord
   try {
-    const response = await transport(outgoing.url, init)
-    record = { status: response.status, data: await readBody(response) }
+    record = await Promise.race([
+      transport(outgoing.url, init).then(async (response) => ({
+        status: response.status,
+        data: await readBody(response),
+      })),
+      timedOut,
+    ])
   } catch {
     // No answer at all: a failure like any other, with an empty body.
     record = { status: 0, data: null }
+  } finally {
+    clearTimeout(timer)
   }
   if (record.status >= 200 && record.status < 300) return record as ResponseRecord<T>
 
