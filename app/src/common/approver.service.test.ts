@@ -51,6 +51,14 @@ describe('the stored family', () => {
     expect(getLocalStorage('family')).toEqual(family)
   })
 
+  it('does not store the family again when the answer comes after a sign-out', async () => {
+    setLocalStorage('family', { id: 3 })
+    const update = ApproverService.updateFamilyKey('approver_complete', true)
+    AuthService.logout()
+    await update
+    expect(getLocalStorage('family')).toBeUndefined()
+  })
+
   it('sends nothing without a stored family id', async () => {
     await expect(ApproverService.updateFamilyKey('setup_complete', true)).resolves.toBeUndefined()
     await expect(ApproverService.completeSetup()).resolves.toBeUndefined()

@@ -23,7 +23,8 @@ function patchFamily(
   return showSpinner(
     'Saving...',
     http.patch<{ family: Family }>(`/families/${segment(family.id)}`, { family }).then((response) => {
-      setLocalStorage('family', response.data)
+      // An answer that arrives after the family signed out of the device must not sign it back in.
+      if (sameId(storedFamily()?.id, family.id)) setLocalStorage('family', response.data)
       return response
     }),
   )
