@@ -183,6 +183,14 @@ describe('the kid cache', () => {
     expect(ChildrenService.childrenComplete).toBe(false)
   })
 
+  it('leaves an unloaded cache unloaded after a create, so the next read lists the whole family', async () => {
+    serveKids(wireKid(1), wireKid(2), wireKid(3))
+    server.on('POST', '/kids', { status: 201, body: { kid: wireKid(3) } })
+    await ChildrenService.create({ ...convertInboundChild(wireKid(0)), id: undefined })
+    expect(ChildrenService.childrenComplete).toBe(false)
+    expect((await ChildrenService.all()).map((k) => k.id)).toEqual([1, 2, 3])
+  })
+
   it('finds nothing for an unknown id and fails at once without one', async () => {
     serveKids(wireKid(5))
     await expect(ChildrenService.getKid({ id: 99 })).resolves.toBeUndefined()

@@ -179,6 +179,7 @@ export const ChildrenService = {
   },
 
   create(kid: Kid): Promise<Kid> {
+    const started = generation
     return showSpinner(
       'Saving...',
       http
@@ -186,8 +187,8 @@ export const ChildrenService = {
         .catch(temporaryErrorHandler)
         .then((response) => {
           const created = reactive(convertInboundChild(response.data.kid))
-          if (cache) cache.push(created)
-          else cache = reactive([created])
+          // A cache that was never loaded stays so: a list of just this kid would hide the others.
+          if (cache && started === generation) cache.push(created)
           return created
         }),
     )
