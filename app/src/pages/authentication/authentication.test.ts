@@ -199,16 +199,26 @@ describe('forgot-password screen', () => {
     expect(go).toHaveBeenCalledWith('authentication.login')
   })
 
-  it('disables submit for a malformed address, which the keyboard key still sends; a failure is silent', async () => {
-    server.on('POST', '/tokens/reset', { status: 500, body: { message: 'mailer down' } })
-    const w = await render(ForgotPasswordScreen)
-    await type(w, 'email', 'ann@')
-    expect(w.text()).toContain('Invalid Email Address')
-    expect(w.get('button[aria-label="submit"]').attributes('disabled')).toBeDefined()
-    await w.get('input[name="email"]').trigger('keydown', { key: 'Enter' })
-    await flushPromises()
-    expect(server.requests).toHaveLength(1)
-    expect(alert).not.toHaveBeenCalled()
-    expect(go).not.toHaveBeenCalled()
-  })
+  it.each([
+    ["the server's reason", { status: 422, body: { message: 'Email is invalid' } }, 'Email is invalid'],
+    [
+      'a clear text when the server cannot be reached',
+      { offline: true },
+      'We could not send the reset instructions. Please check your connection and try again.',
+    ],
+  ])(
+    'disables submit for a malformed address, which the keyboard key still sends; a failure says %s and stays',
+    async (_, refusal, text) => {
+      server.on('POST', '/tokens/reset', refusal)
+      const w = await render(ForgotPasswordScreen)
+      await type(w, 'email', 'ann@')
+      expect(w.text()).toContain('Invalid Email Address')
+      expect(w.get('button[aria-label="submit"]').attributes('disabled')).toBeDefined()
+      await w.get('input[name="email"]').trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+      expect(server.requests).toHaveLength(1)
+      expect(alert).toHaveBeenCalledWith('Error', text)
+      expect(go).not.toHaveBeenCalled()
+    },
+  )
 })
