@@ -14,13 +14,22 @@ import { addDays, dateInZone } from '../src/domain/schedule.js'
 const DURATION = Number(process.env.BENCH_DURATION ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const ASSIGNMENTS = 20
+// BENCH_ONLY=agenda,plan runs only the cases whose names hold one of the words (the bare route always runs).
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((word) => word.trim().toLowerCase())
+  .filter(Boolean)
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'keldora-bench-'))
   const env = { ...process.env, DATA_DIR: dataDir, PASSWORD_HASH_MEMORY: '256', DATABASE_URL: undefined }
   const config = loadConfig(env)
   const here = dirname(fileURLToPath(import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server.ts')], {
+  // BENCH_PROFILE=<dir> writes a CPU profile of the server there.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'server.ts')], {
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -80,7 +89,10 @@ async function main() {
     console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s each, SQLite, 127.0.0.1`)
     const rows: string[][] = []
     let bareRate = 0
-    for (const [name, options] of cases) {
+    const chosen = cases.filter(
+      ([name], i) => i === 0 || ONLY.length === 0 || ONLY.some((word) => name.toLowerCase().includes(word)),
+    )
+    for (const [name, options] of chosen) {
       const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options })
       const rate = result.requests.average
       if (!bareRate) bareRate = rate

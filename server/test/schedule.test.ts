@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { boundDate, dueDates, isDue, weekAround } from '../src/domain/schedule.js'
+import {
+  addDays,
+  boundDate,
+  dayNumber,
+  dueDates,
+  fromDayNumber,
+  isDue,
+  weekAround,
+} from '../src/domain/schedule.js'
 import type { WeeklySchedule } from '../src/domain/schedule.js'
 import { call, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
@@ -77,6 +85,41 @@ describe('schedule expansion', () => {
   it('takes the week as Sunday to Saturday', () => {
     expect(weekAround('2016-03-05')).toEqual({ start: '2016-02-28', end: '2016-03-05' })
     expect(weekAround('2016-03-06')).toEqual({ start: '2016-03-06', end: '2016-03-12' })
+  })
+
+  it('writes day numbers as the calendar does, leap days and year ends included', () => {
+    for (const day of [-719_528, -1, 0, 11_016, 16_860, 16_861, 47_540, 2_932_896]) {
+      expect(fromDayNumber(day)).toBe(new Date(day * 86_400_000).toISOString().slice(0, 10))
+    }
+    for (let day = dayNumber('1999-12-01'); day <= dayNumber('2101-03-31'); day++) {
+      const date = fromDayNumber(day)
+      expect(dayNumber(date)).toBe(day)
+      if (date.endsWith('-01-01') || date.endsWith('-02-29') || date.endsWith('-03-01')) {
+        expect(date).toBe(new Date(day * 86_400_000).toISOString().slice(0, 10))
+      }
+    }
+  })
+
+  it('expands the same dates as testing each day of the range', () => {
+    // A fixed pseudo-random walk over weekdays, intervals, bounds and ranges.
+    let seed = 7
+    const next = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648
+      return seed % n
+    }
+    for (let i = 0; i < 400; i++) {
+      const days = [0, 1, 2, 3, 4, 5, 6].filter(() => next(3) === 0)
+      const start = addDays('2015-11-20', next(200))
+      const end = next(3) === 0 ? null : addDays(start, next(300) - 20)
+      const schedule = every(next(4) === 0 ? [...days, days[0] ?? 3] : days, [1, 2, 4][next(3)], start, end)
+      const from = addDays('2015-10-01', next(400))
+      const to = addDays(from, next(120) - 5)
+      const walked: string[] = []
+      for (let day = dayNumber(from); day <= dayNumber(to); day++) {
+        if (isDue(schedule, fromDayNumber(day))) walked.push(fromDayNumber(day))
+      }
+      expect(dueDates(schedule, from, to)).toEqual(walked)
+    }
   })
 })
 

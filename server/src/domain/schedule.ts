@@ -31,8 +31,34 @@ export function dayNumber(date: string): number {
   return Date.UTC(y, m - 1, d) / MS_PER_DAY
 }
 
+// Day numbers of 0000-01-01 and 9999-12-31: between them a date has the four-digit year the
+// arithmetic below writes; outside them toISOString's expanded years are kept.
+const FIRST_FOUR_DIGIT_DAY = -719_528
+const LAST_FOUR_DIGIT_DAY = 2_932_896
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`)
+
 export function fromDayNumber(day: number): string {
-  return new Date(day * MS_PER_DAY).toISOString().slice(0, 10)
+  if (!Number.isInteger(day) || day < FIRST_FOUR_DIGIT_DAY || day > LAST_FOUR_DIGIT_DAY) {
+    return new Date(day * MS_PER_DAY).toISOString().slice(0, 10)
+  }
+  // Civil date from a day count on the proleptic Gregorian calendar, in 400-year eras from 0000-03-01.
+  const z = day + 719_468
+  const era = Math.floor(z / 146_097)
+  const dayOfEra = z - era * 146_097
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  )
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100))
+  const shifted = Math.floor((5 * dayOfYear + 2) / 153)
+  const d = dayOfYear - Math.floor((153 * shifted + 2) / 5) + 1
+  const m = shifted < 10 ? shifted + 3 : shifted - 9
+  const y = yearOfEra + era * 400 + (m <= 2 ? 1 : 0)
+  return `${String(y).padStart(4, '0')}-${twoDigits(m)}-${twoDigits(d)}`
 }
 
 export const addDays = (date: string, days: number): string => fromDayNumber(dayNumber(date) + days)
@@ -75,10 +101,44 @@ export function isDue(schedule: WeeklySchedule, date: string): boolean {
 
 /** The due dates from `from` to `to`, both included, in order. */
 export function dueDates(schedule: WeeklySchedule, from: string, to: string): string[] {
+  const canonical = [from, to, schedule.start, schedule.end ?? from].every(isCalendarDate)
+  return canonical ? dueDatesByWeek(schedule, from, to) : dueDatesByDay(schedule, from, to)
+}
+
+/** Day by day: the definition, for bounds that are not plain calendar dates. */
+function dueDatesByDay(schedule: WeeklySchedule, from: string, to: string): string[] {
   const dates: string[] = []
   for (let day = dayNumber(from), last = dayNumber(to); day <= last; day++) {
     const date = fromDayNumber(day)
     if (isDue(schedule, date)) dates.push(date)
+  }
+  return dates
+}
+
+/**
+ * Week by week, on day numbers: between calendar dates the order of the texts is the order of the
+ * days, so the bounds are clipped once and only the due weekdays of the due weeks are written out.
+ */
+function dueDatesByWeek(schedule: WeeklySchedule, from: string, to: string): string[] {
+  const startDay = dayNumber(schedule.start)
+  const first = Math.max(dayNumber(from), startDay)
+  const last = Math.min(dayNumber(to), schedule.end === null ? Infinity : dayNumber(schedule.end))
+  const weekdays = [0, 1, 2, 3, 4, 5, 6].filter((day) => schedule.days.includes(day))
+  const dates: string[] = []
+  if (first > last || weekdays.length === 0) return dates
+  const startWeek = Math.floor((startDay + 4) / 7)
+  for (
+    let week = Math.floor((first + 4) / 7), lastWeek = Math.floor((last + 4) / 7);
+    week <= lastWeek;
+    week++
+  ) {
+    if ((week - startWeek) % schedule.interval !== 0) continue
+    // The Sunday of the week, as a day number.
+    const sunday = week * 7 - 4
+    for (const day of weekdays) {
+      const date = sunday + day
+      if (date >= first && date <= last) dates.push(fromDayNumber(date))
+    }
   }
   return dates
 }

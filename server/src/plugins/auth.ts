@@ -5,6 +5,7 @@ import { hash, verify } from '@node-rs/argon2'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
 import type { Config } from '../config.js'
+import { MarkedCache, installMarks, markOf } from '../routes/read-cache.js'
 import { HttpError } from './errors.js'
 
 export interface Auth {
@@ -45,8 +46,28 @@ export interface TokenIssuer {
   read(token: string): Promise<Auth | null>
 }
 
+/** How many verified tokens are remembered; the least recently used one goes first. */
+const VERIFIED_TOKENS = 10_000
+
+interface Verified {
+  auth: Auth
+  /** The time claims, in seconds since the epoch, checked again on every use. */
+  exp: number | undefined
+  nbf: number | undefined
+}
+
+const numericDate = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined)
+
 export function createTokenIssuer(secret: string, ttlSeconds: number): TokenIssuer {
   const key = new TextEncoder().encode(secret)
+  // jose verifies through WebCrypto, which costs far more than the rest of a request. The outcome
+  // for one token text only changes with the clock, so a verified token is remembered with its
+  // time claims, and those are checked again on every use exactly as jose checks them.
+  const verified = new Map<string, Verified>()
+  const stillValid = ({ exp, nbf }: Verified) => {
+    const now = Math.floor(Date.now() / 1000)
+    return (nbf === undefined || nbf <= now) && (exp === undefined || exp > now)
+  }
   return {
     issue: ({ userId, familyId }) =>
       new SignJWT({ user_id: userId, family_id: familyId })
@@ -56,12 +77,22 @@ export function createTokenIssuer(secret: string, ttlSeconds: number): TokenIssu
         .setExpirationTime(`${ttlSeconds}s`)
         .sign(key),
     async read(token) {
+      const known = verified.get(token)
+      if (known) {
+        verified.delete(token)
+        if (!stillValid(known)) return null
+        verified.set(token, known)
+        return { ...known.auth }
+      }
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] })
         const userId = payload.user_id
         const familyId = payload.family_id
         if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(familyId)) return null
-        return { userId: userId as number, familyId: familyId as number }
+        const auth = { userId: userId as number, familyId: familyId as number }
+        if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string)
+        verified.set(token, { auth, exp: numericDate(payload.exp), nbf: numericDate(payload.nbf) })
+        return auth
       } catch {
         return null
       }
@@ -102,20 +133,33 @@ function bearer(request: FastifyRequest): string | null {
  */
 export function requireAuthentication(app: FastifyInstance): void {
   app.decorateRequest('auth', null as unknown as Auth)
+  installMarks(app)
+  // Compiled once: the check runs on every request.
+  const userExists = app.db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', 0)
+    .where('family_id', '=', 0)
+    .compile()
+  // Users found under the database's current mark; any write (a deleted user among them) moves it.
+  const knownUsers = new MarkedCache<true>(10_000)
+  async function stillExists(request: FastifyRequest, { userId, familyId }: Auth): Promise<boolean> {
+    const mark = await markOf(app, request)
+    const key = `${userId} ${familyId}`
+    if (knownUsers.get(mark, key)) return true
+    const { rows } = await app.db.executeQuery({ ...userExists, parameters: [userId, familyId] })
+    if (rows.length === 0) return false
+    knownUsers.set(mark, key, true)
+    return true
+  }
   app.addHook('onRequest', async (request) => {
     if (request.is404 || request.routeOptions.config?.public) return
     const token = bearer(request)
     if (!token) throw new HttpError(401, 'Please sign in.')
     const claims = await app.tokens.read(token)
-    const user =
-      claims &&
-      (await app.db
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', claims.userId)
-        .where('family_id', '=', claims.familyId)
-        .executeTakeFirst())
-    if (!claims || !user) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.')
+    if (!claims || !(await stillExists(request, claims))) {
+      throw new HttpError(401, 'Your sign-in has expired. Please sign in again.')
+    }
     request.auth = claims
   })
 }

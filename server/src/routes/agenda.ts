@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { dateInZone, dayNumber, dueDates, weekAround } from '../domain/schedule.js'
 import { unprocessable } from '../plugins/errors.js'
 import { idParams } from '../schemas/common.js'
@@ -8,8 +8,12 @@ import { assignmentsQuery, scheduleOf, toAssignmentRecord } from './assignments.
 import { toCompletionRecord } from './completions.js'
 import { findKid } from './kids.js'
 import { agendaItem, listAnswers } from '../schemas/records.js'
+import { MarkedCache, markOf, sendJson } from './read-cache.js'
 
 const MAX_AGENDA_DAYS = 366
+
+/** Room for the agenda answers kept for reuse, in bytes of JSON. */
+const AGENDA_CACHE_BYTES = 16 * 1024 * 1024
 
 export const agendaRoutes: FastifyPluginAsync = async (app) => {
   async function obligations(familyId: number, kidId: string, from: string, to: string) {
@@ -39,6 +43,25 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
     return { obligations: items }
   }
 
+  // Serialised answers by family, kid and range, reused while the database is unchanged.
+  const answers = new MarkedCache<Buffer>(AGENDA_CACHE_BYTES, (json) => json.length)
+  async function agenda(
+    request: FastifyRequest<{ Params: IdParams }>,
+    reply: FastifyReply,
+    from: string,
+    to: string,
+  ) {
+    const mark = await markOf(app, request)
+    const key = `${request.auth.familyId} ${request.params.id} ${from} ${to}`
+    let json = answers.get(mark, key)
+    if (json === undefined) {
+      const answer = await obligations(request.auth.familyId, request.params.id, from, to)
+      json = Buffer.from(reply.serializeInput(answer, '200') as string)
+      answers.set(mark, key, json)
+    }
+    return sendJson(reply, json)
+  }
+
   app.get<{ Params: IdParams; Querystring: { start_date: string; end_date: string } }>(
     '/kids/:id/agenda',
     {
@@ -48,22 +71,22 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
         querystring: agendaQuery,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { start_date: from, end_date: to } = request.query
       if (to < from) throw unprocessable('end_date must not be before start_date.')
       if (dayNumber(to) - dayNumber(from) >= MAX_AGENDA_DAYS) {
         throw unprocessable(`An agenda spans at most ${MAX_AGENDA_DAYS} days.`)
       }
-      return obligations(request.auth.familyId, request.params.id, from, to)
+      return agenda(request, reply, from, to)
     },
   )
 
   app.get<{ Params: IdParams }>(
     '/kids/:id/agenda/weekly',
     { schema: { response: listAnswers('obligations', agendaItem), params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       const week = weekAround(dateInZone(app.now(), app.config.timeZone))
-      return obligations(request.auth.familyId, request.params.id, week.start, week.end)
+      return agenda(request, reply, week.start, week.end)
     },
   )
 }
