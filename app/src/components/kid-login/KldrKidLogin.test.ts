@@ -185,6 +185,7 @@ describe('KldrKidLogin', () => {
     await fail()
     await tap(named('menu'))
     expect(picker()).toBeNull()
+    expect(document.activeElement).toBe(wrapper.get('button.name-button').element)
     await openFor(wrapper)
     expect(errorShown()).toBe(true)
     expect(named('enter').disabled).toBe(true)
