@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { Purchase, Wish } from '../../common/models'
 import PurchaseConfirmationModal from './PurchaseConfirmationModal.vue'
@@ -54,6 +54,31 @@ describe('PurchaseConfirmationModal', () => {
     const { wrapper } = render({ status: 'pending', debitAmount: 3, store }, 'givingBalance', kite)
     expect(wrapper.find('.store').exists()).toBe(shown)
     if (shown) expect(wrapper.get('.store').text()).toBe('at Corner Shop')
+  })
+
+  it.each([
+    ['hands back nothing', false],
+    ['hands back a recording that fails', true],
+  ])('(confirm) takes one tap only when the holder %s', async (_, returnsRecording) => {
+    let fail!: (error: Error) => void
+    const recording = new Promise((_resolve, reject) => (fail = reject))
+    const confirm = vi.fn(() => (returnsRecording ? recording : undefined))
+    const props = { purchase: { status: 'pending', debitAmount: 8 } as Purchase, wish: kite, cancel: vi.fn() }
+    const wrapper = mount(PurchaseConfirmationModal, {
+      props: { ...props, account: 'savingsBalance', confirm },
+    })
+    const button = wrapper.get('button[aria-label="confirm"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('button[aria-label="edit"]').attributes('disabled')).toBeDefined()
+
+    // A failed recording hands the dialog back for another try.
+    fail(new Error('offline'))
+    await recording.catch(() => undefined)
+    await flushPromises()
+    await button.trigger('click')
+    expect(confirm).toHaveBeenCalledTimes(returnsRecording ? 2 : 1)
   })
 
   it('(edit) cancels and (confirm) confirms', async () => {
