@@ -181,10 +181,29 @@ describe('quest selection', () => {
   it('goes on to the configuration only when the kid has a quest', async () => {
     const wrapper = await screen()
     await wrapper.get('[aria-label="next"]').trigger('click')
+    await flushPromises()
     expect(go).toHaveBeenCalledWith('accountchildren.quests#configure', { child_id: 3 })
     kid.assignments = []
     await wrapper.get('[aria-label="next"]').trigger('click')
+    await flushPromises()
     expect(dialogs.alert).toHaveBeenCalledWith('Invalid quests', 'Please select at least one quest')
     expect(go).toHaveBeenCalledOnce()
+  })
+
+  it('counts a quest given just before next once its save has answered', async () => {
+    held = []
+    const wrapper = await screen()
+    let answer = () => {}
+    children.addAssignment.mockImplementationOnce(async (_kid, _quest, a: Record<string, unknown>) => {
+      await new Promise<void>((resolve) => (answer = resolve))
+      held.push({ ...a, id: nextId++ })
+      return children.getAssignments()
+    })
+    await tile(wrapper, 'Walk fish').trigger('click')
+    await wrapper.get('[aria-label="next"]').trigger('click')
+    answer()
+    await flushPromises()
+    expect(dialogs.alert).not.toHaveBeenCalled()
+    expect(go).toHaveBeenCalledWith('accountchildren.quests#configure', { child_id: 3 })
   })
 })
