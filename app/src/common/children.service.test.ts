@@ -252,6 +252,8 @@ describe('the kid cache', () => {
     const cached = await ChildrenService.getKid({ id: 1 })
     expect(cached?.spendingBalance).toBe(50)
     expect(server.requests[1].body).toMatchObject({ kid: { spendingBalance: 50, lockVersion: 0 } })
+    // No reload is tried against a server that did not answer: the failure reaches the screen at once.
+    expect(server.requests).toHaveLength(2)
   })
 
   it('after a refused write shows the balances the server holds, in the same records', async () => {

@@ -210,8 +210,8 @@ export const ChildrenService = {
             return response
           },
           async (failure: ResponseRecord) => {
-            if (failure?.status !== 401 && failure?.status !== 403)
-              await refreshInPlace(record).catch(() => undefined)
+            // Without an answer a reload cannot get one either; after 401/403 the device is signed out.
+            if (![0, 401, 403].includes(failure?.status)) await refreshInPlace(record).catch(() => undefined)
             throw failure
           },
         ),
