@@ -174,7 +174,7 @@ describe('forgot-password screen', () => {
     ['the typed address', 'ann@example.com'],
     ['an empty address', ''],
   ])('sends the reset for %s, says so and returns to login once the alert is dismissed', async (_, email) => {
-    server.on('POST', '/tokens/reset', { status: 204 })
+    server.on('POST', '/tokens/reset', { status: 204, delay: 20 })
     let dismiss!: () => void
     vi.mocked(alert).mockReturnValueOnce(
       Object.assign(Promise.resolve(), {
@@ -186,9 +186,13 @@ describe('forgot-password screen', () => {
     if (email) await type(w, 'email', email)
     const submit = w.get('button[aria-label="submit"]')
     expect(submit.attributes('disabled')).toBeUndefined()
+    // A second tap while the first request is on its way sends nothing more.
     await submit.trigger('click')
+    await submit.trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 40))
     await flushPromises()
-    expect(server.requests[0].body).toEqual({ token: { email } })
+    expect(server.requests.map((r) => r.body)).toEqual([{ token: { email } }])
+    expect(alert).toHaveBeenCalledTimes(1)
     expect(alert).toHaveBeenCalledWith(
       'Instructions Sent',
       `We've sent you instructions to reset your password for the account linked to ${email}`,
