@@ -75,16 +75,24 @@ describe('approvers screen', () => {
     )
   })
 
+  const TAKEN = { status: 422, data: { message: 'Email has already been taken' } }
+  const OFFLINE = { status: 0, data: null }
+  const NOT_SAVED = /could not be saved.*connection/
   it.each([
-    ['an edit', 1, 'update', 'Approver Update Error'],
-    ['a creation', 2, 'create', 'Approver Creation Error'],
-  ] as const)('shows the server refusal of %s', async (_, tile, operation, title) => {
+    ['an edit', 1, 'update', TAKEN, 'Approver Update Error', 'Email has already been taken'],
+    ['a creation', 2, 'create', TAKEN, 'Approver Creation Error', 'Email has already been taken'],
+    ['an edit without connection', 1, 'update', OFFLINE, 'Approver Update Error', NOT_SAVED],
+    ['a creation without connection', 2, 'create', OFFLINE, 'Approver Creation Error', NOT_SAVED],
+  ] as const)('shows the failure of %s', async (_, tile, operation, failure, title, text) => {
     typeInDialog({ name: 'Bo', email: 'taken@example.com' })
-    approvers[operation].mockRejectedValue({ status: 422, data: { message: 'Email has already been taken' } })
+    approvers[operation].mockRejectedValue(failure)
     const wrapper = await screen()
     await tiles(wrapper)[tile].trigger('click')
     await flushPromises()
-    expect(dialogs.alert).toHaveBeenCalledWith(title, 'Email has already been taken')
+    expect(dialogs.alert).toHaveBeenCalledWith(
+      title,
+      typeof text === 'string' ? text : expect.stringMatching(text),
+    )
     expect(approvers.all).toHaveBeenCalledOnce()
     expect(tiles(wrapper).map((t) => t.props('text'))).toEqual(['Ann', 'Bob', '+'])
   })
