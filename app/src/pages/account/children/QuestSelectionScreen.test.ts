@@ -134,9 +134,13 @@ describe('quest selection', () => {
     expect(tile(wrapper, 'Feed dog').props('selected')).toBe(false)
   })
 
-  it('puts every tile back to the server’s state when saving fails', async () => {
+  it.each([
+    ['answering the reload', false],
+    ['failing the reload as well', true],
+  ])('puts the tile back when saving fails, the server %s', async (_, reloadFails) => {
     const wrapper = await screen()
     children.addAssignment.mockRejectedValue({ status: 500, data: {} })
+    if (reloadFails) children.getKid.mockRejectedValue({ status: 0, data: null })
     await tile(wrapper, 'Walk fish').trigger('click')
     await flushPromises()
     expect(children.getKid).toHaveBeenCalledTimes(2)
