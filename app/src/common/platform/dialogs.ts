@@ -294,12 +294,13 @@ function addDialogStyles(): void {
   style.textContent = `
 ion-alert .alert-button.kldr-alert-picture {
   display: inline-flex; flex-direction: column; align-items: center; justify-content: center;
-  gap: 2px; min-height: 76px; font-weight: 700; color: var(--kldr-ink);
+  gap: 2px; min-height: 76px; padding-block: 8px; font-weight: 700; color: var(--kldr-ink);
 }
 ion-alert .alert-button.kldr-alert-picture::before {
   content: ''; display: block; flex: 0 0 auto; width: 52px; height: 52px;
   background-position: center; background-size: contain; background-repeat: no-repeat;
 }
+ion-alert .alert-button.kldr-alert-picture.with-text { min-height: 88px; }
 ion-alert .alert-button.kldr-alert-picture.with-text::before { width: 44px; height: 44px; }
 ion-alert .alert-button.kldr-alert-picture .alert-button-inner { flex: 0 1 auto; height: auto; min-height: 0; font-size: 0.9rem; }
 ion-alert .alert-button.kldr-alert-picture:not(.with-text) .alert-button-inner { display: none; }
