@@ -112,6 +112,16 @@ describe('KldrSliderMenu', () => {
     expect(offset()).toBe(landing)
   })
 
+  it('a mouse drag that lets go over the dragged kid button keeps the kid the drag chose', async () => {
+    const { wrapper, onItemSelected, highlighted, items } = render()
+    const first = wrapper.findAll('button.kid')[0].element as HTMLButtonElement
+    await drag(first, 150, -120, 700)
+    first.click()
+    await nextTick()
+    expect(onItemSelected.mock.calls).toEqual([[items[1]]])
+    expect(highlighted()).toEqual(['Bo'])
+  })
+
   it('while dragging, highlights the kid under the middle and tells the holder nothing', async () => {
     const { wrapper, onItemSelected, offset, highlighted } = render(kids(), kids()[0])
     const slot = wrapper.findAll('.slot')[0].element
