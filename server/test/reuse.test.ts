@@ -72,6 +72,30 @@ describe.each(dialects)('reuse between requests on %s', (dialect) => {
     }
   })
 
+  it('answers the kids and a wish plan again with changes made outside the API', async () => {
+    const kids = async () => (await call(server.app, family.token, 'GET', '/kids')).json().kids
+    const wish = (
+      await call(server.app, family.token, 'POST', `/kids/${kidId}/wishes`, {
+        wish: { name: 'Kite', price: 3 },
+      })
+    ).json().wish
+    const plan = async () =>
+      (await call(server.app, family.token, 'GET', `/wishes/${wish.id}/plan?d=2016-3-6`)).json()
+    expect((await kids()).map((kid: { name: string }) => kid.name)).toEqual(['Ava'])
+    const before = await plan()
+    expect(await plan()).toEqual(before)
+
+    await server.database.db.updateTable('wishes').set({ price_cents: 100_000 }).execute()
+    expect((await plan()).needed).toBe(1000)
+    if (dialect === 'sqlite') {
+      otherConnection((db) => db.prepare("update kids set name = 'Avery'").run())
+      expect((await kids()).map((kid: { name: string }) => kid.name)).toEqual(['Avery'])
+    } else {
+      await server.database.db.updateTable('kids').set({ name: 'Avery' }).execute()
+      expect((await kids()).map((kid: { name: string }) => kid.name)).toEqual(['Avery'])
+    }
+  })
+
   it('refuses a token already in use once its user is gone, however the user was removed', async () => {
     const removals: Array<(userId: number) => Promise<void>> = [
       async (userId) => {

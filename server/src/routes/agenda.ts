@@ -8,7 +8,7 @@ import { assignmentsQuery, scheduleOf, toAssignmentRecord } from './assignments.
 import { toCompletionRecord } from './completions.js'
 import { findKid } from './kids.js'
 import { agendaItem, listAnswers } from '../schemas/records.js'
-import { MarkedCache, markOf, sendJson } from './read-cache.js'
+import { answerCache, reuseAnswer } from './read-cache.js'
 
 const MAX_AGENDA_DAYS = 366
 
@@ -44,23 +44,25 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // Serialised answers by family, kid and range, reused while the database is unchanged.
-  const answers = new MarkedCache<Buffer>(AGENDA_CACHE_BYTES, (json) => json.length)
-  async function agenda(
+  const answers = answerCache(AGENDA_CACHE_BYTES)
+  const agenda = (
     request: FastifyRequest<{ Params: IdParams }>,
     reply: FastifyReply,
     from: string,
     to: string,
-  ) {
-    const mark = await markOf(app, request)
-    const key = `${request.auth.familyId} ${request.params.id} ${from} ${to}`
-    let json = answers.get(mark, key)
-    if (json === undefined) {
-      const answer = await obligations(request.auth.familyId, request.params.id, from, to)
-      json = Buffer.from(reply.serializeInput(answer, '200') as string)
-      answers.set(mark, key, json)
-    }
-    return sendJson(reply, json)
-  }
+  ) =>
+    reuseAnswer(
+      app,
+      request,
+      reply,
+      answers,
+      `${request.auth.familyId} ${request.params.id} ${from} ${to}`,
+      async () =>
+        reply.serializeInput(
+          await obligations(request.auth.familyId, request.params.id, from, to),
+          '200',
+        ) as string,
+    )
 
   app.get<{ Params: IdParams; Querystring: { start_date: string; end_date: string } }>(
     '/kids/:id/agenda',

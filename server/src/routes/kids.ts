@@ -17,6 +17,7 @@ import type { IdParams } from '../schemas/common.js'
 import { kidFields, newKid } from '../schemas/kids.js'
 import type { KidFields } from '../schemas/kids.js'
 import { answers, kidRecord, listAnswers } from '../schemas/records.js'
+import { answerCache, reuseAnswer } from './read-cache.js'
 
 export const STALE_BALANCES = 'These balances changed on another device. Please try again.'
 
@@ -77,15 +78,19 @@ function profileChanges(fields: KidFields, row?: KidRow): KidUpdate {
 }
 
 export const kidRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/kids', { schema: { response: listAnswers('kids', kidRecord) } }, async (request) => {
-    const rows = await app.db
-      .selectFrom('kids')
-      .selectAll()
-      .where('family_id', '=', request.auth.familyId)
-      .orderBy('id')
-      .execute()
-    return { kids: rows.map(toKidRecord) }
-  })
+  // Serialised lists by family, reused while the database is unchanged.
+  const lists = answerCache(4 * 1024 * 1024)
+  app.get('/kids', { schema: { response: listAnswers('kids', kidRecord) } }, async (request, reply) =>
+    reuseAnswer(app, request, reply, lists, String(request.auth.familyId), async () => {
+      const rows = await app.db
+        .selectFrom('kids')
+        .selectAll()
+        .where('family_id', '=', request.auth.familyId)
+        .orderBy('id')
+        .execute()
+      return reply.serializeInput({ kids: rows.map(toKidRecord) }, '200') as string
+    }),
+  )
 
   app.get<{ Params: IdParams }>(
     '/kids/:id',

@@ -105,3 +105,27 @@ export class MarkedCache<V> {
 /** Sends serialised JSON with the headers Fastify gives an answer it serialises itself. */
 export const sendJson = (reply: FastifyReply, json: Buffer) =>
   reply.type('application/json; charset=utf-8').send(json)
+
+/**
+ * Answers with the JSON kept under `key` for the request's mark, else with what `serialise` gives,
+ * kept for the requests after it. Refusals thrown by `serialise` are not kept.
+ */
+export async function reuseAnswer(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cache: MarkedCache<Buffer>,
+  key: string,
+  serialise: () => Promise<string>,
+): Promise<FastifyReply> {
+  const mark = await markOf(app, request)
+  let json = cache.get(mark, key)
+  if (json === undefined) {
+    json = Buffer.from(await serialise())
+    cache.set(mark, key, json)
+  }
+  return sendJson(reply, json)
+}
+
+/** A cache of serialised answers holding up to `bytes` of JSON. */
+export const answerCache = (bytes: number) => new MarkedCache<Buffer>(bytes, (json) => json.length)

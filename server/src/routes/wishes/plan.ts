@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { dateInZone, dueDates, isCalendarDate, addDays } from '../../domain/schedule.js'
 import { PLAN_HORIZON_DAYS, savingsPlan } from '../../domain/plan.js'
 import { unprocessable } from '../../plugins/errors.js'
@@ -6,6 +6,7 @@ import { idParams } from '../../schemas/common.js'
 import type { IdParams } from '../../schemas/common.js'
 import { assignmentsQuery, scheduleOf, toAssignmentRecord } from '../assignments.js'
 import { toCompletionRecord } from '../completions.js'
+import { answerCache, reuseAnswer } from '../read-cache.js'
 import { familyWish } from './records.js'
 
 /** The app writes the plan date without leading zeros (2016-3-7); both spellings are read. */
@@ -17,6 +18,9 @@ export function planDate(text: string): string | null {
 }
 
 export const planRoute: FastifyPluginAsync = async (app) => {
+  // Serialised plans by family, wish and first day, reused while the database is unchanged.
+  const plans = answerCache(8 * 1024 * 1024)
+
   app.get<{ Params: IdParams; Querystring: { d?: string } }>(
     '/wishes/:id/plan',
     {
@@ -25,51 +29,62 @@ export const planRoute: FastifyPluginAsync = async (app) => {
         querystring: { type: 'object', properties: { d: { type: 'string', maxLength: 20 } } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const from =
         request.query.d === undefined ? dateInZone(app.now(), app.config.timeZone) : planDate(request.query.d)
       if (!from) throw unprocessable('d must be a date written YYYY-M-D.')
-      const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
-      const kid = await app.db
-        .selectFrom('kids')
-        .select('savings_cents')
-        .where('id', '=', wish.kid_id)
-        .executeTakeFirstOrThrow()
-      const assignments = await assignmentsQuery(app.db)
-        .where('assignments.kid_id', '=', wish.kid_id)
-        .orderBy('assignments.id')
-        .execute()
-      const to = addDays(from, PLAN_HORIZON_DAYS - 1)
-      const completions = await app.db
-        .selectFrom('completions')
-        .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
-        .selectAll('completions')
-        .where('assignments.kid_id', '=', wish.kid_id)
-        .where('completions.occurrence_date', '>=', from)
-        .where('completions.occurrence_date', '<=', to)
-        .execute()
-      const recorded = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
-
-      const plan = savingsPlan({
-        from,
-        priceCents: wish.price_cents,
-        savingsCents: kid.savings_cents,
-        assignments,
-        paymentCents: (assignment) => assignment.payment_cents,
-        dueDates: (assignment, start, end) =>
-          dueDates(scheduleOf(assignment, app.config.timeZone), start, end),
-        completionOf: (assignment, dueDate) => recorded.get(`${assignment.id} ${dueDate}`) ?? null,
-      })
-      const records = new Map(assignments.map((row) => [row.id, toAssignmentRecord(row)]))
-      return {
-        obligations: plan.obligations.map((entry) => ({
-          assignment: records.get(entry.assignment.id),
-          completion: entry.completion ? toCompletionRecord(entry.completion) : null,
-          dueDate: entry.dueDate,
-        })),
-        status: plan.status,
-        needed: plan.neededCents / 100,
-      }
+      const key = `${request.auth.familyId} ${request.params.id} ${from}`
+      return reuseAnswer(
+        app,
+        request,
+        reply,
+        plans,
+        key,
+        async () => reply.serialize(await planOf(request, from)) as string,
+      )
     },
   )
+
+  async function planOf(request: FastifyRequest<{ Params: IdParams }>, from: string) {
+    const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
+    const kid = await app.db
+      .selectFrom('kids')
+      .select('savings_cents')
+      .where('id', '=', wish.kid_id)
+      .executeTakeFirstOrThrow()
+    const assignments = await assignmentsQuery(app.db)
+      .where('assignments.kid_id', '=', wish.kid_id)
+      .orderBy('assignments.id')
+      .execute()
+    const to = addDays(from, PLAN_HORIZON_DAYS - 1)
+    const completions = await app.db
+      .selectFrom('completions')
+      .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
+      .selectAll('completions')
+      .where('assignments.kid_id', '=', wish.kid_id)
+      .where('completions.occurrence_date', '>=', from)
+      .where('completions.occurrence_date', '<=', to)
+      .execute()
+    const recorded = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
+
+    const plan = savingsPlan({
+      from,
+      priceCents: wish.price_cents,
+      savingsCents: kid.savings_cents,
+      assignments,
+      paymentCents: (assignment) => assignment.payment_cents,
+      dueDates: (assignment, start, end) => dueDates(scheduleOf(assignment, app.config.timeZone), start, end),
+      completionOf: (assignment, dueDate) => recorded.get(`${assignment.id} ${dueDate}`) ?? null,
+    })
+    const records = new Map(assignments.map((row) => [row.id, toAssignmentRecord(row)]))
+    return {
+      obligations: plan.obligations.map((entry) => ({
+        assignment: records.get(entry.assignment.id),
+        completion: entry.completion ? toCompletionRecord(entry.completion) : null,
+        dueDate: entry.dueDate,
+      })),
+      status: plan.status,
+      needed: plan.neededCents / 100,
+    }
+  }
 }
