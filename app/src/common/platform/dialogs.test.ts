@@ -117,6 +117,16 @@ describe('textPrompt', () => {
     button(name).click()
     expect(await answer).toBe(expected)
   })
+
+  it("settles with the text typed when the keyboard's return key is pressed", async () => {
+    const answer = open()
+    await vi.waitFor(() => expect(alertEl()?.querySelector('input')).toBeTruthy())
+    const input = alertEl().querySelector('input') as HTMLInputElement
+    input.value = 'Feed the fish'
+    input.dispatchEvent(new Event('input'))
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(await answer).toBe('Feed the fish')
+  })
 })
 
 describe('formDialog', () => {

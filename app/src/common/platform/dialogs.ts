@@ -33,7 +33,12 @@ function pictureButton(button: DialogButton, role: 'cancel' | 'confirm'): AlertB
   return {
     text: button.text ?? '',
     role,
-    cssClass: ['kldr-alert-picture', `kldr-alert-picture-${button.picture}`, button.text ? 'with-text' : ''],
+    cssClass: [
+      'kldr-alert-picture',
+      `kldr-alert-picture-${button.picture}`,
+      `kldr-alert-${role}`,
+      button.text ? 'with-text' : '',
+    ],
     htmlAttributes: { 'aria-label': pictureWord(button.picture) },
   }
 }
@@ -156,6 +161,12 @@ export function textPrompt({
     buttons: [pictureButton(cancel, 'cancel'), pictureButton(ok, 'confirm')],
   })
   const result = created.then(async (el) => {
+    // The keyboard's return key means OK, as the (ok) button does.
+    el.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return
+      event.preventDefault()
+      el.querySelector<HTMLButtonElement>('button.kldr-alert-confirm')?.click()
+    })
     await el.present()
     const { role, data } = await el.onDidDismiss<{ values?: { text?: string } }>()
     return role === 'confirm' ? (data?.values?.text ?? '') : undefined
