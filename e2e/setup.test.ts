@@ -346,6 +346,20 @@ describe('the family setup', () => {
     const box = await page.locator('.kldr-slider-menu button', { hasText: 'Zoe' }).boundingBox()
     expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThan(4)
     await shot(page, 'setup-quest-selection-addressed-kid')
+
+    // A slow drag of one slot to the right brings the first kid into the middle and shows its quests.
+    const x = box!.x + box!.width / 2
+    const y = box!.y + box!.height / 2
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(x + (step * viewport.width) / 30, y)
+      await page.waitForTimeout(60)
+    }
+    await page.mouse.up()
+    await page.waitForURL(`**/account/children/${leo.id}/quests/selection`)
+    await page.locator('.kldr-slider-menu button[aria-current="true"]', { hasText: 'Leo' }).waitFor()
+    await tile('Make the bed').and(page.locator('.selected')).waitFor()
   })
 
   it('puts the configured quests on the kid’s agenda on their days', async () => {
