@@ -44,10 +44,21 @@ describe('AccountPopover', () => {
     expect(entries.map((e) => e.classes().includes('dimmed'))).toEqual(dimmed)
   })
 
-  it('reports the jar tapped, or none', async () => {
+  it.each([
+    ['a jar', 1, [['savingsBalance']]],
+    ['no jar', 3, [[undefined]]],
+  ])('reports %s tapped once, however often it is tapped before the popover goes', async (_, at, calls) => {
     const { entries, selectAccount } = render(10)
+    await entries[at].trigger('click')
+    await entries[at].trigger('click')
+    await entries[2].trigger('click')
+    expect(selectAccount.mock.calls).toEqual(calls)
+  })
+
+  it('passes a tap on a dimmed jar on, and still takes a jar that can pay', async () => {
+    const { entries, selectAccount } = render(10)
+    await entries[0].trigger('click')
     await entries[1].trigger('click')
-    await entries[3].trigger('click')
-    expect(selectAccount.mock.calls).toEqual([['savingsBalance'], [undefined]])
+    expect(selectAccount.mock.calls).toEqual([['spendingBalance'], ['savingsBalance']])
   })
 })
