@@ -242,6 +242,17 @@ describe('the kid cache', () => {
     expect(list.map((k) => k.id)).toEqual([1, 2, 3])
   })
 
+  it('saves and shows jar balances in whole cents, as the server keeps them', async () => {
+    serveKids(wireKid(1, { spendingBalance: 0.3, savingsBalance: 0.1 }))
+    server.on('PATCH', '/kids/1', { body: { kid: wireKid(1) } })
+    const [kid] = await ChildrenService.all()
+    kid.spendingBalance -= 0.1 // 0.19999999999999998
+    kid.savingsBalance += 0.2 // 0.30000000000000004
+    await ChildrenService.update(kid)
+    expect(server.requests[1].body).toMatchObject({ kid: { spendingBalance: 0.2, savingsBalance: 0.3 } })
+    expect([kid.spendingBalance, kid.savingsBalance]).toEqual([0.2, 0.3])
+  })
+
   it('puts the caller record into the cache before the request and keeps it when the server is down', async () => {
     serveKids(wireKid(1))
     await ChildrenService.all()

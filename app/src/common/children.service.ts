@@ -20,6 +20,8 @@ import { first, getLocalStorage, last } from './utility'
 
 const temporaryErrorHandler = createErrorHandler('ChildrenService errorHandler', 'error')
 
+const JARS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const
+
 const byId = (a: { id?: number }, b: { id?: number }) => toId(a.id) - toId(b.id)
 
 export function convertInboundChild(wire: WireKid): Kid {
@@ -196,6 +198,9 @@ export const ChildrenService = {
 
   update(kid: Kid): Promise<ResponseRecord<{ kid?: WireKid }>> {
     const record = reactive(kid)
+    // Jars hold whole cents, as the server keeps them: 0.3 - 0.1 must show as 0.20, not floor to 0.19.
+    for (const jar of JARS)
+      if (Number.isFinite(record[jar])) record[jar] = Math.round(record[jar] * 100) / 100
     if (cache) cache = reactive(cache.map((cached) => (sameId(cached.id, kid.id) ? record : cached)))
     return showSpinner(
       'Saving...',
