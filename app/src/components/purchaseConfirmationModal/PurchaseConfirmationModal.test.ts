@@ -47,6 +47,13 @@ describe('PurchaseConfirmationModal', () => {
     expect(wrapper.get('.wish-picture').attributes('src')).toBe(picture)
   })
 
+  it('leaves out a picture that cannot be loaded', async () => {
+    const { wrapper } = render({ status: 'pending', debitAmount: 3 }, '', kite)
+    await wrapper.get('.wish-picture').trigger('error')
+    expect(wrapper.find('.wish-picture').exists()).toBe(false)
+    expect(wrapper.get('.wish-name').text()).toBe('Kite')
+  })
+
   it.each([
     ['', false],
     ['Corner Shop', true],
