@@ -79,6 +79,20 @@ describe('uploadImage', () => {
     expect(busyOverlay.state.shown).toBe(false)
     expect(server.requests).toHaveLength(requests)
   })
+
+  it('keeps the overlay up while the photo is sent after slow credentials', async () => {
+    vi.useFakeTimers()
+    server.on('GET', '/uploads/new', { delay: 800, body: credentials })
+    server.on('POST', STORAGE, { delay: 2000, status: 201, body: answer('http://s/1.jpg') })
+    const outcome = UploadService.uploadImage('blob:photo')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(busyOverlay.state).toEqual({ shown: true, text: 'Uploading Image...' })
+    await vi.advanceTimersByTimeAsync(1700)
+    expect(busyOverlay.state.shown).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await outcome).toBe('http://s/1.jpg')
+    expect(busyOverlay.state.shown).toBe(false)
+  })
 })
 
 describe('the storage answer and address', () => {

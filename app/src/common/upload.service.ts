@@ -1,7 +1,8 @@
 // Photos go straight to the image storage with one-time credentials from the REST server; the
 // storage answers in XML with the address of the stored picture.
 import { XMLParser, XMLValidator } from 'fast-xml-parser'
-import { createErrorHandler, http, send, showSpinner } from './http'
+import { busyOverlay } from './busy'
+import { BUSY_DELAY_MS, createErrorHandler, http, send, showSpinner } from './http'
 import type { UploadCredentials } from './models'
 
 const temporaryErrorHandler = createErrorHandler('UploadService errorHandler', 'plain')
@@ -49,8 +50,13 @@ export const UploadService = {
 
   /** Uploads the camera's local image and completes with the stored picture's address. */
   uploadImage(imageURI: string | Blob): Promise<string> {
+    let overlayDue = false
+    const due = setTimeout(() => (overlayDue = true), BUSY_DELAY_MS)
     const upload = async () => {
       const credentials = await UploadService.credentials()
+      // The credentials' own overlay hides when they arrive; the photo is still to be sent, and a
+      // screen left without an overlay invites a second tap.
+      if (overlayDue && !busyOverlay.state.shown) busyOverlay.show('Uploading Image...')
       const image = await readImage(imageURI)
       const form = new FormData()
       for (const [name, value] of Object.entries(credentials.fields ?? {})) form.append(name, value)
@@ -63,6 +69,9 @@ export const UploadService = {
       console.log('upload:', location)
       return location
     }
-    return showSpinner('Uploading Image...', upload())
+    const uploading = upload()
+    const done = () => clearTimeout(due)
+    uploading.then(done, done)
+    return showSpinner('Uploading Image...', uploading)
   },
 }
