@@ -5,14 +5,21 @@ import type { Approver } from '../../../common/models'
 import ApproverDialog from './ApproverDialog.vue'
 import ApproverScreen from './ApproverScreen.vue'
 
-const { approvers, dialogs, settings } = vi.hoisted(() => ({
+const { approvers, dialogs, settings, shown } = vi.hoisted(() => ({
+  shown: [] as Array<() => void>,
   approvers: { all: vi.fn(), create: vi.fn(), update: vi.fn(), remove: vi.fn() },
   dialogs: { alert: vi.fn(), confirm: vi.fn(), formDialog: vi.fn() },
   settings: { password: 'qwertyui' },
 }))
 vi.mock('../../../common/approver.service', () => ({ ApproverService: approvers }))
 vi.mock('../../../common/platform/dialogs', () => dialogs)
-vi.mock('../../../common/router', () => ({ go: vi.fn(), onScreenShown: (fn: () => void) => fn() }))
+vi.mock('../../../common/router', () => ({
+  go: vi.fn(),
+  onScreenShown: (fn: () => void) => {
+    shown.push(fn)
+    fn()
+  },
+}))
 vi.mock('../../../common/app.constants', () => ({
   get APPROVER_INITIAL_PASSWORD() {
     return settings.password
@@ -42,9 +49,14 @@ describe('approvers screen', () => {
     approvers.all.mockImplementation(async () => [{ ...me }, { ...other }])
   })
 
-  it('shows a tile per approver and the add tile', async () => {
+  it('shows a tile per approver and the add tile, loaded afresh each time the kept screen is shown', async () => {
+    shown.length = 0
     const wrapper = await screen()
     expect(tiles(wrapper).map((t) => t.props('text'))).toEqual(['Ann', 'Bob', '+'])
+    approvers.all.mockResolvedValue([{ id: 21, name: 'Dee', current: true }])
+    shown.forEach((fn) => fn())
+    await flushPromises()
+    expect(tiles(wrapper).map((t) => t.props('text'))).toEqual(['Dee', '+'])
   })
 
   it('creates a new approver with the initial password and shows the list again', async () => {
