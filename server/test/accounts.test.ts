@@ -126,6 +126,20 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
     expect((await patch({ family: { setup: { alerts_complete: 'yes' } } })).statusCode).toBe(422)
   })
 
+  it('merges the flags a device sends into the stored ones, so a stale device clears nothing', async () => {
+    const family = await registerFamily(server.app)
+    const patch = (setup: Record<string, boolean>) =>
+      call(server.app, family.token, 'PATCH', `/families/${family.familyId}`, { family: { setup } })
+    await patch({ approver_complete: true, setup_complete: true })
+    const stale = await patch({ approver_complete: true, alerts_complete: true })
+    expect(stale.json().family.setup).toEqual({
+      approver_complete: true,
+      setup_complete: true,
+      alerts_complete: true,
+    })
+    expect((await patch({ setup_complete: false })).json().family.setup.setup_complete).toBe(false)
+  })
+
   describe('approvers', () => {
     it('adds an approver who must sign in with the initial password, and tells them by mail', async () => {
       const family = await registerFamily(server.app, 'Kim')

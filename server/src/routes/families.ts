@@ -87,11 +87,23 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
       const fields = request.body.family
       const changes: Partial<FamilyRow> = {}
       if (fields.zipCode !== undefined) changes.zip_code = fields.zipCode?.trim() || null
-      if (fields.setup !== undefined) changes.setup = JSON.stringify(cleanFlags(fields.setup ?? {}))
       if (fields.setup_completed_at !== undefined) changes.setup_completed_at = fields.setup_completed_at
-      if (Object.keys(changes).length > 0) {
-        await app.db.updateTable('families').set(changes).where('id', '=', request.auth.familyId).execute()
-      }
+      await app.db.transaction().execute(async (trx) => {
+        // Flags merge into the stored ones: a device whose stored family is out of date cannot
+        // clear a step another device has finished just by not knowing of it.
+        if (fields.setup !== undefined) {
+          const stored = await trx
+            .selectFrom('families')
+            .select('setup')
+            .where('id', '=', request.auth.familyId)
+            .executeTakeFirstOrThrow()
+          const flags = { ...(JSON.parse(stored.setup) as SetupFlags), ...cleanFlags(fields.setup ?? {}) }
+          changes.setup = JSON.stringify(flags)
+        }
+        if (Object.keys(changes).length > 0) {
+          await trx.updateTable('families').set(changes).where('id', '=', request.auth.familyId).execute()
+        }
+      })
       const row = await app.db
         .selectFrom('families')
         .selectAll()
