@@ -7,6 +7,7 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', sourcemap: true, chunkSizeWarningLimit: 600 },
+  // The manifest tells the benchmark which files the first screen needs.
+  build: { target: 'es2020', sourcemap: true, chunkSizeWarningLimit: 600, manifest: true },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

@@ -19,6 +19,7 @@ export function configureRouter(): void {
       for (const content of document.querySelectorAll('ion-content')) {
         void (content as HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }).scrollToTop?.(0)
       }
+      for (const content of document.querySelectorAll('.kldr-content')) content.scrollTop = 0
       analytics.trackView(address)
     },
   })

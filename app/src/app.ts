@@ -1,4 +1,3 @@
-import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -10,17 +9,17 @@ import './theme/app.css'
 import App from './App.vue'
 import { configureRouter } from './app.config'
 import { installAuthInterceptor } from './common/auth.interceptor'
+import { loadToolkit } from './common/platform/toolkit'
 import { router } from './common/router'
 import { registerComponents } from './components'
 import { startPlatform } from './startup'
 
 const app = createApp(App)
-// No animated screen transitions, no swipe-back gesture.
-app.use(IonicVue, { animated: false, swipeBackEnabled: false, mode: 'ios' })
 // The sign-in hooks go on the HTTP client before the screens are registered.
 installAuthInterceptor()
 registerComponents(app)
 configureRouter()
 app.mount('#app')
+void loadToolkit(app)
 
 void startPlatform().then(() => router.start())

@@ -1,4 +1,3 @@
-import { popoverController } from '@ionic/vue'
 import type { Component } from 'vue'
 
 export interface PopoverHandle {
@@ -26,6 +25,8 @@ export function createPopover(
   return {
     async show(event) {
       if (destroyed || current) return
+      // Loaded on first use: the directive that opens popovers is registered before the toolkit loads.
+      const { popoverController } = await import('@ionic/vue')
       current = await popoverController.create({
         component: view as never,
         componentProps: { ...props, close: hide },

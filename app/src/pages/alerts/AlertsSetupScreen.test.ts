@@ -21,9 +21,7 @@ function screen() {
   return mount(AlertsSetupScreen, { props: { values: { currentUser: { ...stored } }, params: {} } })
 }
 async function flip(wrapper: ReturnType<typeof screen>, which: string, checked: boolean) {
-  wrapper
-    .get(`[data-toggle="${which}"]`)
-    .element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }))
+  await wrapper.get(`[data-toggle="${which}"]`).setValue(checked)
   await flushPromises()
 }
 
