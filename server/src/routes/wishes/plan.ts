@@ -3,6 +3,7 @@ import { dateInZone, dueDates, isCalendarDate, addDays } from '../../domain/sche
 import { PLAN_HORIZON_DAYS, savingsPlan } from '../../domain/plan.js'
 import { unprocessable } from '../../plugins/errors.js'
 import { idParams } from '../../schemas/common.js'
+import { agendaItem, answers } from '../../schemas/records.js'
 import type { IdParams } from '../../schemas/common.js'
 import { assignmentsQuery, scheduleOf, toAssignmentRecord } from '../assignments.js'
 import { toCompletionRecord } from '../completions.js'
@@ -17,6 +18,16 @@ export function planDate(text: string): string | null {
   return isCalendarDate(date) ? date : null
 }
 
+const planAnswer = {
+  type: 'object',
+  required: ['obligations', 'status', 'needed'],
+  properties: {
+    obligations: { type: 'array', items: agendaItem },
+    status: { type: 'string', enum: ['funded', 'no_paid_quests', 'planned', 'beyond_horizon'] },
+    needed: { type: 'number' },
+  },
+} as const
+
 export const planRoute: FastifyPluginAsync = async (app) => {
   // Serialised plans by family, wish and first day, reused while the database is unchanged.
   const plans = answerCache(8 * 1024 * 1024)
@@ -27,6 +38,7 @@ export const planRoute: FastifyPluginAsync = async (app) => {
       schema: {
         params: idParams,
         querystring: { type: 'object', properties: { d: { type: 'string', maxLength: 20 } } },
+        response: { ...answers(200, 'obligations', planAnswer.properties.obligations), 200: planAnswer },
       },
     },
     async (request, reply) => {
@@ -40,7 +52,7 @@ export const planRoute: FastifyPluginAsync = async (app) => {
         reply,
         plans,
         key,
-        async () => reply.serialize(await planOf(request, from)) as string,
+        async () => reply.serializeInput(await planOf(request, from), '200') as string,
       )
     },
   )
