@@ -194,4 +194,28 @@ describe('quest configuration', () => {
     await wage.trigger('blur')
     expect(items(wrapper)[0].get('.field-error').text()).toBe('Please enter a valid dollar amount')
   })
+  it('gives the word back when the date picker closes without a date, and keeps a picked one', async () => {
+    const { wrapper } = await screen()
+    const dates = () => items(wrapper)[1].get('.dates')
+    await dates().findAll('.word')[0].trigger('click')
+    expect(dates().find('input[aria-label="start"]').exists()).toBe(true)
+    await dates().get('input[aria-label="start"]').trigger('blur')
+    expect(
+      dates()
+        .findAll('.word')
+        .map((w) => w.text()),
+    ).toEqual(['Today', 'Never'])
+
+    await dates().findAll('.word')[1].trigger('click')
+    const end = dates().get('input[aria-label="end"]')
+    await end.setValue('2026-05-01')
+    await end.trigger('change')
+    await end.trigger('blur')
+    expect((dates().get('input[aria-label="end"]').element as HTMLInputElement).value).toBe('2026-05-01')
+    expect(
+      dates()
+        .findAll('.word')
+        .map((w) => w.text()),
+    ).toEqual(['Today'])
+  })
 })
