@@ -5,6 +5,16 @@ import type { Kid } from '../../common/models'
 import KldrKidLogin from './KldrKidLogin.vue'
 import type { KidCredentials } from './kidLogin'
 
+const moves = vi.hoisted(() => new Set<() => void>())
+vi.mock('../../common/router', () => ({
+  router: {
+    onMoveSucceeded: (listener: () => void) => {
+      moves.add(listener)
+      return () => moves.delete(listener)
+    },
+  },
+}))
+
 const ERROR = 'Oops, the color or symbol you chose is incorrect. Please try again.'
 
 function kid(id: number, name: string, passColor: number, passIcon: number): Kid {
@@ -215,5 +225,15 @@ describe('KldrKidLogin', () => {
     mounted.pop()
     wrapper.unmount()
     expect(picker()).toBeNull()
+  })
+  it('closes an open picker when another screen is shown over its kept one, and stops listening with it', async () => {
+    const { wrapper } = render(kid(1, 'Ada', 2, 6))
+    await openFor(wrapper)
+    moves.forEach((listener) => listener())
+    await flushPromises()
+    expect(picker()).toBeNull()
+    mounted.pop()
+    wrapper.unmount()
+    expect(moves.size).toBe(0)
   })
 })
