@@ -44,14 +44,17 @@ describe('KldrTask', () => {
   it.each([
     ['button', false, 1],
     ['check mark', false, 1],
+    ['caption under it', false, 1],
     ['button', true, 0],
     ['check mark', true, 0],
+    ['caption under it', true, 0],
   ])(
     'a tap on the %s of a complete tile (disabled %s) selects %i times',
     async (target, taskDisabled, calls) => {
-      const { wrapper, onSelect } = render({ text: 'Dishes', complete: true, taskDisabled })
+      const { wrapper, onSelect } = render({ text: 'Dishes', complete: true, showName: true, taskDisabled })
       expect(wrapper.find('img.checkmark').attributes('src')).toBe('./assets/checkmark.svg')
-      ;(wrapper.get(target === 'button' ? 'button.round' : 'img.checkmark').element as HTMLElement).click()
+      const part = { button: 'button.round', 'check mark': 'img.checkmark' }[target] ?? '.name'
+      ;(wrapper.get(part).element as HTMLElement).click()
       expect(onSelect).toHaveBeenCalledTimes(calls)
     },
   )
