@@ -194,6 +194,23 @@ describe('quest selection', () => {
     expect(go).toHaveBeenCalledOnce()
   })
 
+  it('a double tap on next without a quest shows one alert; after it is gone next warns again', async () => {
+    let dismiss = () => {}
+    dialogs.alert.mockImplementationOnce(() => ({ dismissed: new Promise<void>((done) => (dismiss = done)) }))
+    const wrapper = await screen()
+    kid.assignments = []
+    const next = wrapper.get('[aria-label="next"]')
+    await next.trigger('click')
+    await next.trigger('click')
+    await flushPromises()
+    expect(dialogs.alert).toHaveBeenCalledOnce()
+    dismiss()
+    await flushPromises()
+    await next.trigger('click')
+    await flushPromises()
+    expect(dialogs.alert).toHaveBeenCalledTimes(2)
+  })
+
   it('counts a quest given just before next once its save has answered', async () => {
     held = []
     const wrapper = await screen()
