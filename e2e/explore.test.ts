@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+
+// Rough edges a family met while using the setup screens: taps that did nothing, a picker left over
+// the next screen, a stacked alert, an unreadable name, an empty date field.
+const captain = {
+  name: 'Bartholomew-Maximilian Alexander',
+  email: 'bart@example.com',
+  password: 'harbour-lights',
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const text = localStorage.getItem(k)
+    return text ? JSON.parse(text) : undefined
+  }, key)
+
+async function tapPictureAway(page: Page) {
+  await page.locator('.kldr-image-popup.shown').waitFor()
+  await page.waitForTimeout(450)
+  await page.locator('.kldr-image-popup').click()
+  await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
+}
+
+// The first of last month seven years back, so the kid falls in the 6 to 8 group.
+function birthMonth(): string {
+  const now = new Date()
+  return new Date(Date.UTC(now.getFullYear() - 7, now.getMonth() - 1, 1)).toISOString()
+}
+
+describe('rough edges of the setup screens', () => {
+  let server: RunningServer
+  let browser: OpenBrowser
+  let page: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await openBrowser()
+    page = browser.page
+    page.setDefaultTimeout(10_000)
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  async function api(method: string, path: string, body?: unknown) {
+    const answer = await fetch(`${server.api}${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${await stored(page, 'api_token')}`,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    expect(answer.ok, `${method} ${path}: ${answer.status}`).toBe(true)
+    return answer.json()
+  }
+
+  const tile = (text: string) =>
+    page.locator('.kldr-task', { has: page.getByRole('button', { name: text, exact: true }) })
+
+  it('a tap on a step caption of the hub opens the step; a long name stays readable on its tile', async () => {
+    await page.goto(`${server.url}/#/registration`)
+    await tapPictureAway(page)
+    await page.fill('input[name="name"]', captain.name)
+    await page.fill('input[name="email"]', captain.email)
+    await page.fill('input[name="password"]', captain.password)
+    await page.fill('input[name="passwordConfirmation"]', captain.password)
+    await page.locator('input[name="termsAccepted"]').check()
+    await page.getByRole('button', { name: 'next' }).click()
+    await tapPictureAway(page)
+
+    await tile('Add Approver').locator('.name').click()
+    await page.getByText('tap + to add an approver').waitFor()
+    const caption = tile(captain.name).locator('.caption')
+    const size = await caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    expect(size).toBeGreaterThanOrEqual(8)
+    const [disc, text] = await Promise.all([
+      tile(captain.name).locator('button.round').boundingBox(),
+      caption.boundingBox(),
+    ])
+    expect(text!.width).toBeLessThanOrEqual(disc!.width)
+    await shot(page, 'explore-long-approver-name')
+  })
+
+  it('a double tap on next without a quest stacks no second alert', async () => {
+    await api('POST', '/kids', {
+      kid: { name: 'Zed', gender: 'male', passcode: 'starship+butterfly', birthMonth: birthMonth() },
+    })
+    await page.goto(`${server.url}/#/account/setup`)
+    await tile('Setup Quests').locator('.name').click()
+    await tapPictureAway(page)
+    await page.getByText('Tap on an icon to select quest').waitFor()
+    await page.getByRole('button', { name: 'next' }).dblclick()
+    await page.locator('ion-alert .alert-title', { hasText: 'Invalid quests' }).waitFor()
+    await page.waitForTimeout(500)
+    await expect(page.locator('ion-alert').count()).resolves.toBe(1)
+    await page.locator('ion-alert .alert-button').click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+  })
+
+  it('a date picker closed without a date gives back the word', async () => {
+    await page.locator('section[data-group="Ages 6 - 8"] .kldr-task button.round').first().click()
+    await page.getByRole('button', { name: 'next' }).click()
+    await page.getByText('Select weekly wage, duration').waitFor()
+    await page.locator('.dates .word', { hasText: 'Never' }).click()
+    const end = page.locator('input[aria-label="end"]')
+    await end.waitFor()
+    await page.locator('.instruction').click()
+    await end.waitFor({ state: 'detached' })
+    await expect(page.locator('.dates .word', { hasText: 'Never' }).count()).resolves.toBe(1)
+  })
+
+  it('a kid passcode picker left open does not stay over the screen shown next', async () => {
+    await page.goto(`${server.url}/#/account/selection`)
+    await page.getByRole('button', { name: 'Zed', exact: true }).click()
+    await page.locator('.passcode-picker').waitFor()
+    await page.evaluate(() => (location.hash = '#/account/setup'))
+    await page.getByText('Tap icons to complete steps').waitFor()
+    await page.locator('.passcode-picker').waitFor({ state: 'detached' })
+    await shot(page, 'explore-picker-gone')
+  })
+})
