@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { hold, TaskStub } from '../setup/taskStub'
 import type { Approver } from '../../../common/models'
 import ApproverDialog from './ApproverDialog.vue'
@@ -107,6 +108,27 @@ describe('approvers screen', () => {
     )
     expect(approvers.all).toHaveBeenCalledOnce()
     expect(tiles(wrapper).map((t) => t.props('text'))).toEqual(['Ann', 'Bob', '+'])
+  })
+
+  it('closes an open dialog when the kept screen is left', async () => {
+    const close = vi.fn(async () => {})
+    dialogs.formDialog.mockImplementation(() => Object.assign(new Promise(() => {}), { close }))
+    const showing = ref(true)
+    const Holder = defineComponent(
+      () => () =>
+        h(
+          KeepAlive,
+          null,
+          showing.value ? h(ApproverScreen, { values: {}, params: {} }) : h('p', 'elsewhere'),
+        ),
+    )
+    const wrapper = mount(Holder)
+    await flushPromises()
+    await wrapper.findAllComponents(TaskStub)[0].trigger('click')
+    expect(close).not.toHaveBeenCalled()
+    showing.value = false
+    await flushPromises()
+    expect(close).toHaveBeenCalled()
   })
 
   it('saves nothing when the dialog is left with back', async () => {
