@@ -112,7 +112,7 @@ describe('approvers screen', () => {
 
   it('closes an open dialog when the kept screen is left', async () => {
     const close = vi.fn(async () => {})
-    dialogs.formDialog.mockImplementation(() => Object.assign(new Promise(() => {}), { close }))
+    dialogs.formDialog.mockReturnValueOnce(Object.assign(new Promise(() => {}), { close }))
     const showing = ref(true)
     const Holder = defineComponent(
       () => () =>
@@ -129,6 +129,22 @@ describe('approvers screen', () => {
     showing.value = false
     await flushPromises()
     expect(close).toHaveBeenCalled()
+  })
+
+  it('a double tap on a tile opens one dialog; once it is gone a tap opens another', async () => {
+    let answer = (_typed?: object) => {}
+    dialogs.formDialog.mockReturnValueOnce(
+      Object.assign(new Promise((done) => (answer = done)), { close: vi.fn() }),
+    )
+    const wrapper = await screen()
+    await tiles(wrapper)[1].trigger('click')
+    await tiles(wrapper)[1].trigger('click')
+    expect(dialogs.formDialog).toHaveBeenCalledOnce()
+    answer(undefined)
+    await flushPromises()
+    typeInDialog(undefined)
+    await tiles(wrapper)[2].trigger('click')
+    expect(dialogs.formDialog).toHaveBeenCalledTimes(2)
   })
 
   it('saves nothing when the dialog is left with back', async () => {

@@ -59,6 +59,22 @@ describe('manage children screen', () => {
     expect(children.all).toHaveBeenCalledTimes(3)
   })
 
+  it('a double tap on a tile opens one dialog; once it is gone a tap opens another', async () => {
+    let gone = () => {}
+    dialogs.formDialog.mockReturnValueOnce(
+      Object.assign(new Promise<void>((done) => (gone = done)), { close: vi.fn() }),
+    )
+    const wrapper = await screen()
+    const add = wrapper.findAllComponents(TaskStub)[2]
+    await add.trigger('click')
+    await add.trigger('click')
+    expect(dialogs.formDialog).toHaveBeenCalledOnce()
+    gone()
+    await flushPromises()
+    await wrapper.findAllComponents(TaskStub)[0].trigger('click')
+    expect(dialogs.formDialog).toHaveBeenCalledTimes(2)
+  })
+
   it('reports a refused save to the dialog and keeps the list', async () => {
     children.create.mockRejectedValue({ status: 422, data: {} })
     const wrapper = await screen()
