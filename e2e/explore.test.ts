@@ -86,6 +86,17 @@ describe('rough edges of the setup screens', () => {
     await shot(page, 'explore-long-approver-name')
   })
 
+  it('a double tap on the add tile of the kids opens one dialog', async () => {
+    await page.goto(`${server.url}/#/account/manageChildren`)
+    await page.getByText('tap + to add kids').waitFor()
+    await page.getByRole('button', { name: 'add', exact: true }).dblclick()
+    await page.locator('.kldr-dialog').first().waitFor()
+    await page.waitForTimeout(500)
+    await expect(page.locator('.kldr-dialog').count()).resolves.toBe(1)
+    await page.locator('.kldr-dialog').getByRole('button', { name: 'back' }).click()
+    await page.locator('.kldr-dialog').waitFor({ state: 'detached' })
+  })
+
   it('a double tap on next without a quest stacks no second alert', async () => {
     await api('POST', '/kids', {
       kid: { name: 'Zed', gender: 'male', passcode: 'starship+butterfly', birthMonth: birthMonth() },
