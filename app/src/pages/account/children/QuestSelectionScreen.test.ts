@@ -182,6 +182,20 @@ describe('quest selection', () => {
     if (created) expect(quests.create).toHaveBeenCalledWith({ name })
   })
 
+  it('a double tap on + asks for one name; once answered a tap asks again', async () => {
+    let answer = (_name?: string) => {}
+    dialogs.textPrompt.mockReturnValueOnce(new Promise((done) => (answer = done)))
+    dialogs.textPrompt.mockResolvedValueOnce(undefined)
+    const wrapper = await screen()
+    await tile(wrapper, '+').trigger('click')
+    await tile(wrapper, '+').trigger('click')
+    expect(dialogs.textPrompt).toHaveBeenCalledOnce()
+    answer(undefined)
+    await flushPromises()
+    await tile(wrapper, '+').trigger('click')
+    expect(dialogs.textPrompt).toHaveBeenCalledTimes(2)
+  })
+
   it('goes on to the configuration only when the kid has a quest', async () => {
     const wrapper = await screen()
     await wrapper.get('[aria-label="next"]').trigger('click')
