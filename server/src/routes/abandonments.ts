@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
+import { findKid } from './kids.js'
 import { notFound, unprocessable } from '../plugins/errors.js'
-import { abandonmentRecord, familyKid, familyWish } from './wishes/records.js'
+import { abandonmentRecord, familyWish } from './wishes/records.js'
 import { abandonmentFields, optionalCents } from './wishes/schema.js'
 import type { AbandonmentFields } from './wishes/schema.js'
 import { wishesById } from './purchases.js'
@@ -53,7 +54,7 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
     '/kids/:id/abandonments',
     { schema: { params: idParams } },
     async (request) => {
-      const kid = await familyKid(app.db, request.auth.familyId, Number(request.params.id))
+      const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const rows = await app.db
         .selectFrom('abandonments')
         .innerJoin('wishes', 'wishes.id', 'abandonments.wish_id')

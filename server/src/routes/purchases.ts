@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
+import { findKid } from './kids.js'
 import { notFound, unprocessable } from '../plugins/errors.js'
 import type { Executor } from '../domain/ledger.js'
-import { familyKid, familyWish, purchaseRecord } from './wishes/records.js'
+import { familyWish, purchaseRecord } from './wishes/records.js'
 import type { PurchaseRow, WishRow } from './wishes/tables.js'
 import { optionalCents, purchaseFields } from './wishes/schema.js'
 import type { PurchaseFields } from './wishes/schema.js'
@@ -102,7 +103,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.get<{ Params: IdParams }>('/kids/:id/purchases', { schema: { params: idParams } }, async (request) => {
-    const kid = await familyKid(app.db, request.auth.familyId, Number(request.params.id))
+    const kid = await findKid(app.db, request.auth.familyId, request.params.id)
     const rows = await app.db
       .selectFrom('purchases')
       .innerJoin('wishes', 'wishes.id', 'purchases.wish_id')

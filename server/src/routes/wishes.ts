@@ -4,7 +4,8 @@ import type { IdParams } from '../schemas/common.js'
 import { unprocessable } from '../plugins/errors.js'
 import { isDigits } from '../domain/upc.js'
 import type { Executor } from '../domain/ledger.js'
-import { familyKid, familyWish, wishRecord } from './wishes/records.js'
+import { findKid } from './kids.js'
+import { familyWish, wishRecord } from './wishes/records.js'
 import { findProducts, teachProduct } from './products.js'
 import { centsOf, optionalCents, wishFields } from './wishes/schema.js'
 import type { WishFields } from './wishes/schema.js'
@@ -30,7 +31,7 @@ async function learnFromWish(
 
 export const wishRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>('/kids/:id/wishes', { schema: { params: idParams } }, async (request) => {
-    const kid = await familyKid(app.db, request.auth.familyId, Number(request.params.id))
+    const kid = await findKid(app.db, request.auth.familyId, request.params.id)
     const rows = await app.db
       .selectFrom('wishes')
       .selectAll()
@@ -46,7 +47,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams, body: wrapped('wish', wishFields) } },
     async (request, reply) => {
       const fields = request.body.wish
-      const kid = await familyKid(app.db, request.auth.familyId, Number(request.params.id))
+      const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const name = fields.name?.trim() ?? ''
       if (!name) throw unprocessable('Name is required')
       if (fields.price === undefined || fields.price === '') throw unprocessable('price is required')

@@ -1,6 +1,5 @@
 import { notFound } from '../../plugins/errors.js'
 import type { Executor } from '../../domain/ledger.js'
-import type { KidRow } from '../../db/types.js'
 import type { AbandonmentRow, ProductRow, PurchaseRow, WishRow } from './tables.js'
 
 // Rows to wire records: dollars for cents, camel-case names, fields without a value left out.
@@ -58,17 +57,6 @@ export function productRecord(row: ProductRow, publicUrl: string) {
 }
 
 // Every record is reached through the signed-in family; another family's record does not exist.
-
-export async function familyKid(db: Executor, familyId: number, kidId: number): Promise<KidRow> {
-  const kid = await db
-    .selectFrom('kids')
-    .selectAll()
-    .where('id', '=', kidId)
-    .where('family_id', '=', familyId)
-    .executeTakeFirst()
-  if (!kid) throw notFound('kid')
-  return kid
-}
 
 export async function familyWish(db: Executor, familyId: number, wishId: number): Promise<WishRow> {
   const wish = await db
