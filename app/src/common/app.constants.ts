@@ -36,19 +36,6 @@ export const COLOR_NAMES = [
 ] as const
 export type ColorName = (typeof COLOR_NAMES)[number]
 
-/** Shades of the nine colours, in the order of COLOR_NAMES. */
-export const COLOR_SHADES = [
-  '#f78f36',
-  '#4ea5d8',
-  '#dae144',
-  '#7ab04e',
-  '#3c4694',
-  '#67c7c6',
-  '#2f434f',
-  '#b03e85',
-  '#6956a3',
-] as const
-
 export const LOGIN_ICON_NAMES = [
   'treasure',
   'compass',

@@ -1,7 +1,7 @@
 import type { HistoryAdapter } from './router'
 
 /** Addresses in the hash, so the same build works when served, from a local file and in a native shell. */
-export function hashHistory(): HistoryAdapter {
+export function hashHistory(): HistoryAdapter & { clear(): void } {
   let floor = 0
   let position = Number((history.state as { position?: number } | null)?.position ?? 0)
   const read = () => decodeURI(location.hash.replace(/^#/, '')) || '/'
@@ -31,7 +31,7 @@ export function hashHistory(): HistoryAdapter {
     clear() {
       floor = position
     },
-  } as HistoryAdapter & { clear(): void }
+  }
 }
 
 /** In-memory history for tests and for environments without a page address. */
@@ -57,6 +57,10 @@ export function memoryHistory(initial = '/') {
     back() {
       if (index > 0) index -= 1
       listener?.(entries[index])
+    },
+    clear() {
+      entries.splice(0, index)
+      index = 0
     },
     visit(address: string) {
       this.push(address)

@@ -15,7 +15,7 @@ export const router: Router = createRouter({ history, defaultAddress: '/welcome'
 
 /** Forgets the way back: the back button no longer leaves the current screen for earlier ones. */
 export function clearHistory(): void {
-  ;(history as { clear?: () => void }).clear?.()
+  history.clear()
 }
 
 /** Moves to a screen of the table by name (or "^." relative to the current screen's parent). */

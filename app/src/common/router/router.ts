@@ -192,8 +192,6 @@ export function createRouter(settings: RouterSettings) {
     onMoveSucceeded,
     /** The loaded component of a row (the views render it synchronously). */
     componentOf: (name: string) => components.get(name),
-    has: (name: string) => rows.has(name),
-    stop: () => stopListening?.(),
   }
 }
 

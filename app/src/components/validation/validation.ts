@@ -12,8 +12,6 @@ export const rules = {
   email: (value: unknown) =>
     value === undefined || value === null || value === '' || EMAIL.test(String(value)),
   minLength: (n: number) => (value: unknown) => !value || String(value).length >= n,
-  maxLength: (n: number) => (value: unknown) => !value || String(value).length <= n,
-  pattern: (re: RegExp) => (value: unknown) => !value || re.test(String(value)),
 }
 
 /**
