@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { hash, verify } from '@node-rs/argon2'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
 import type { Config } from '../config.js'
+import { keptSecret } from '../kept-secret.js'
 import { MarkedCache, installMarks, markOf } from '../routes/read-cache.js'
 import { HttpError } from './errors.js'
 
@@ -28,16 +26,7 @@ const SECRET_FILE = 'jwt-secret'
 /** The signing secret: the setting when given, else one generated once and kept beside the data. */
 export function resolveJwtSecret(config: Pick<Config, 'jwtSecret' | 'dataDir'>): string {
   if (config.jwtSecret) return config.jwtSecret
-  mkdirSync(config.dataDir, { recursive: true })
-  const file = join(config.dataDir, SECRET_FILE)
-  try {
-    // 'wx' fails when the file exists, so two first starts cannot overwrite each other's secret.
-    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' })
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  }
-  chmodSync(file, 0o600)
-  return readFileSync(file, 'utf8').trim()
+  return keptSecret(config.dataDir, SECRET_FILE)
 }
 
 export interface TokenIssuer {

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { keptSecret } from '../kept-secret.js'
 
 export interface S3Settings {
   bucket: string
@@ -22,19 +21,6 @@ export interface StorageSettings {
 
 const SECRET_FILE = 'storage-secret'
 
-function storedSecret(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true })
-  const file = join(dataDir, SECRET_FILE)
-  try {
-    // 'wx': two processes starting at once keep the first one's secret.
-    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' })
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  }
-  chmodSync(file, 0o600)
-  return readFileSync(file, 'utf8').trim()
-}
-
 export function loadStorageSettings(
   env: Record<string, string | undefined>,
   dataDir: string,
@@ -52,7 +38,7 @@ export function loadStorageSettings(
   if (env.S3_ENDPOINT && !/^https?:\/\//.test(env.S3_ENDPOINT))
     throw new Error('S3_ENDPOINT must be an http(s) URL')
   return {
-    secret: secret || storedSecret(dataDir),
+    secret: secret || keptSecret(dataDir, SECRET_FILE),
     bucket: env.STORAGE_BUCKET?.trim() || 'keldora',
     root: join(dataDir, 'uploads'),
     ttlSeconds: minutes * 60,

@@ -1,0 +1,17 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** A random secret generated once into the data directory and read back on every later start. */
+export function keptSecret(dataDir: string, fileName: string): string {
+  mkdirSync(dataDir, { recursive: true })
+  const file = join(dataDir, fileName)
+  try {
+    // 'wx' fails when the file exists, so two first starts cannot overwrite each other's secret.
+    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  chmodSync(file, 0o600)
+  return readFileSync(file, 'utf8').trim()
+}
