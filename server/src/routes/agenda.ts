@@ -4,7 +4,7 @@ import { unprocessable } from '../plugins/errors.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { agendaQuery } from '../schemas/completions.js'
-import { assignmentsQuery, scheduleOf, toAssignmentRecord } from './assignments.js'
+import { assignmentsWithCompletions, scheduleOf, toAssignmentRecord } from './assignments.js'
 import { toCompletionRecord } from './completions.js'
 import { findKid } from './kids.js'
 import { agendaItem, listAnswers } from '../schemas/records.js'
@@ -18,23 +18,11 @@ const AGENDA_CACHE_BYTES = 16 * 1024 * 1024
 export const agendaRoutes: FastifyPluginAsync = async (app) => {
   async function obligations(familyId: number, kidId: string, from: string, to: string) {
     const kid = await findKid(app.db, familyId, kidId)
-    const assignments = await assignmentsQuery(app.db)
-      .where('assignments.kid_id', '=', kid.id)
-      .orderBy('assignments.id')
-      .execute()
-    const completions = await app.db
-      .selectFrom('completions')
-      .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
-      .selectAll('completions')
-      .where('assignments.kid_id', '=', kid.id)
-      .where('completions.occurrence_date', '>=', from)
-      .where('completions.occurrence_date', '<=', to)
-      .execute()
-    const done = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
+    const { assignments, completionOf } = await assignmentsWithCompletions(app.db, kid.id, from, to)
     const items = assignments.flatMap((assignment) => {
       const record = toAssignmentRecord(assignment)
       return dueDates(scheduleOf(assignment, app.config.timeZone), from, to).map((dueDate) => {
-        const completion = done.get(`${assignment.id} ${dueDate}`)
+        const completion = completionOf(assignment.id, dueDate)
         return { assignment: record, completion: completion ? toCompletionRecord(completion) : null, dueDate }
       })
     })

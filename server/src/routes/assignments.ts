@@ -60,6 +60,25 @@ export function assignmentsQuery(db: Executor) {
     ])
 }
 
+/** The kid's assignments in id order, and the completions recorded for them from `from` to `to`. */
+export async function assignmentsWithCompletions(db: Executor, kidId: number, from: string, to: string) {
+  const assignments = await assignmentsQuery(db)
+    .where('assignments.kid_id', '=', kidId)
+    .orderBy('assignments.id')
+    .execute()
+  const completions = await db
+    .selectFrom('completions')
+    .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
+    .selectAll('completions')
+    .where('assignments.kid_id', '=', kidId)
+    .where('completions.occurrence_date', '>=', from)
+    .where('completions.occurrence_date', '<=', to)
+    .execute()
+  const recorded = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
+  const completionOf = (assignmentId: number, date: string) => recorded.get(`${assignmentId} ${date}`) ?? null
+  return { assignments, completionOf }
+}
+
 export async function findAssignment(db: Executor, familyId: number, id: number | string) {
   const row = await assignmentsQuery(db)
     .where('assignments.id', '=', Number(id))

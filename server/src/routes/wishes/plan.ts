@@ -5,7 +5,7 @@ import { unprocessable } from '../../plugins/errors.js'
 import { idParams } from '../../schemas/common.js'
 import { agendaItem, answers } from '../../schemas/records.js'
 import type { IdParams } from '../../schemas/common.js'
-import { assignmentsQuery, scheduleOf, toAssignmentRecord } from '../assignments.js'
+import { assignmentsWithCompletions, scheduleOf, toAssignmentRecord } from '../assignments.js'
 import { toCompletionRecord } from '../completions.js'
 import { answerCache, reuseAnswer } from '../read-cache.js'
 import { familyWish } from './records.js'
@@ -64,21 +64,12 @@ export const planRoute: FastifyPluginAsync = async (app) => {
       .select('savings_cents')
       .where('id', '=', wish.kid_id)
       .executeTakeFirstOrThrow()
-    const assignments = await assignmentsQuery(app.db)
-      .where('assignments.kid_id', '=', wish.kid_id)
-      .orderBy('assignments.id')
-      .execute()
-    const to = addDays(from, PLAN_HORIZON_DAYS - 1)
-    const completions = await app.db
-      .selectFrom('completions')
-      .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
-      .selectAll('completions')
-      .where('assignments.kid_id', '=', wish.kid_id)
-      .where('completions.occurrence_date', '>=', from)
-      .where('completions.occurrence_date', '<=', to)
-      .execute()
-    const recorded = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
-
+    const { assignments, completionOf } = await assignmentsWithCompletions(
+      app.db,
+      wish.kid_id,
+      from,
+      addDays(from, PLAN_HORIZON_DAYS - 1),
+    )
     const plan = savingsPlan({
       from,
       priceCents: wish.price_cents,
@@ -86,7 +77,7 @@ export const planRoute: FastifyPluginAsync = async (app) => {
       assignments,
       paymentCents: (assignment) => assignment.payment_cents,
       dueDates: (assignment, start, end) => dueDates(scheduleOf(assignment, app.config.timeZone), start, end),
-      completionOf: (assignment, dueDate) => recorded.get(`${assignment.id} ${dueDate}`) ?? null,
+      completionOf: (assignment, dueDate) => completionOf(assignment.id, dueDate),
     })
     const records = new Map(assignments.map((row) => [row.id, toAssignmentRecord(row)]))
     return {
