@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { applyBalanceChange, splitCredit } from '../domain/ledger.js'
+import { applyBalanceChange, splitCredit, toCents } from '../domain/ledger.js'
 import { addDays, dateInZone, dueDates } from '../domain/schedule.js'
 import { scheduleOf } from '../routes/assignments.js'
 import '../routes/wishes/tables.js'
@@ -78,8 +78,6 @@ export interface DemoResult {
   /** Only when the family was created just now; never stored in the clear. */
   password?: string
 }
-
-const cents = (dollars: number) => Math.round(dollars * 100)
 
 /** Seeds the demo family once; a database that already has it is left alone. */
 export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
@@ -170,9 +168,9 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
         kidId: row.id,
         kind: 'opening',
         delta: {
-          spending: cents(kid.opening.spending),
-          savings: cents(kid.opening.savings),
-          giving: cents(kid.opening.giving),
+          spending: toCents(kid.opening.spending),
+          savings: toCents(kid.opening.savings),
+          giving: toCents(kid.opening.giving),
         },
         userId: approver.id,
         at: now,
@@ -185,7 +183,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
             kid_id: row.id,
             quest_id: questId(quest.quest),
             qname: quest.quest,
-            payment_cents: cents(quest.payment),
+            payment_cents: toCents(quest.payment),
             days: quest.days.join(','),
             interval_weeks: 1,
             start_at: addDays(today, -28),
@@ -243,7 +241,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
           .values({
             kid_id: row.id,
             name: product?.name ?? (wish as { name: string }).name,
-            price_cents: product?.price_cents ?? cents((wish as { price: number }).price),
+            price_cents: product?.price_cents ?? toCents((wish as { price: number }).price),
             upc: product?.upc ?? '',
             image_url: product ? config.publicUrl + product.image_url : '',
             acquisition: product ? 'scan' : 'custom',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { dateInZone, dueDates, isCalendarDate, addDays } from '../../domain/schedule.js'
 import { PLAN_HORIZON_DAYS, savingsPlan } from '../../domain/plan.js'
+import { toDollars } from '../../domain/ledger.js'
 import { unprocessable } from '../../plugins/errors.js'
 import { idParams } from '../../schemas/common.js'
 import { agendaItem, answers } from '../../schemas/records.js'
@@ -87,7 +88,7 @@ export const planRoute: FastifyPluginAsync = async (app) => {
         dueDate: entry.dueDate,
       })),
       status: plan.status,
-      needed: plan.neededCents / 100,
+      needed: toDollars(plan.neededCents),
     }
   }
 }

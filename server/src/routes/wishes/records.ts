@@ -1,10 +1,9 @@
 import { notFound } from '../../plugins/errors.js'
+import { toDollars } from '../../domain/ledger.js'
 import type { Executor } from '../../domain/ledger.js'
 import type { AbandonmentRow, ProductRow, PurchaseRow, WishRow } from './tables.js'
 
 // Rows to wire records: dollars for cents, camel-case names, fields without a value left out.
-
-const dollars = (cents: number) => cents / 100
 
 /** A picture kept as a path on this server is sent as a full address. */
 export function absoluteUrl(publicUrl: string, url: string): string {
@@ -15,12 +14,12 @@ export function wishRecord(row: WishRow) {
   return {
     id: row.id,
     name: row.name,
-    price: dollars(row.price_cents),
+    price: toDollars(row.price_cents),
     upc: row.upc,
     imageUrl: row.image_url,
     acquisition: row.acquisition,
     ...(row.website_url !== null && { website_url: row.website_url }),
-    ...(row.debit_amount_cents !== null && { debitAmount: dollars(row.debit_amount_cents) }),
+    ...(row.debit_amount_cents !== null && { debitAmount: toDollars(row.debit_amount_cents) }),
   }
 }
 
@@ -29,9 +28,9 @@ export function purchaseRecord(row: PurchaseRow, wish: WishRow) {
     id: row.id,
     wish: wishRecord(wish),
     status: row.status,
-    price: dollars(row.price_cents),
+    price: toDollars(row.price_cents),
     store: row.store,
-    ...(row.debit_amount_cents !== null && { debitAmount: dollars(row.debit_amount_cents) }),
+    ...(row.debit_amount_cents !== null && { debitAmount: toDollars(row.debit_amount_cents) }),
   }
 }
 
@@ -42,7 +41,7 @@ export function abandonmentRecord(row: AbandonmentRow, wish: WishRow) {
     reason: row.reason,
     preference: row.preference,
     explanation: row.explanation,
-    ...(row.price_cents !== null && { price: dollars(row.price_cents) }),
+    ...(row.price_cents !== null && { price: toDollars(row.price_cents) }),
   }
 }
 
@@ -52,7 +51,7 @@ export function productRecord(row: ProductRow, publicUrl: string) {
     name: row.name,
     upc: row.upc,
     imageUrl: absoluteUrl(publicUrl, row.image_url),
-    ...(row.price_cents !== null && { price: dollars(row.price_cents) }),
+    ...(row.price_cents !== null && { price: toDollars(row.price_cents) }),
   }
 }
 
