@@ -1,6 +1,8 @@
 // The kid switcher's arithmetic. Offsets are in pixels; more negative means the strip is shifted
 // further left. At offset -(i × item width) the entry at index i stands in the middle of the menu.
 
+import { sameId } from '../../common/models'
+
 export interface SliderEntry {
   id?: number | string
   name?: string
@@ -58,12 +60,6 @@ export function releasedIndex(
   return indexAt(position, width, count)
 }
 
-type Id = SliderEntry['id'] | string | number | boolean | null | undefined
-
-// Ids are compared by value: the number 12 equals "12" taken from an address.
-export const sameId = (a: Id, b: Id) =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
-
 /**
  * After a screen change: the entry to select (and report), or undefined for none. `toChild` and
  * `fromChild` are the `child_id` parameters of the target and the source.
@@ -71,8 +67,8 @@ export const sameId = (a: Id, b: Id) =>
 export function entryAfterMove<T extends SliderEntry>(
   items: readonly T[] | undefined,
   selected: T | undefined,
-  toChild: Id,
-  fromChild: Id,
+  toChild: unknown,
+  fromChild: unknown,
 ): T | undefined {
   const hasTarget = toChild !== undefined && toChild !== null && toChild !== ''
   const newKid = hasTarget && items !== undefined && !sameId(fromChild, toChild)
