@@ -30,7 +30,7 @@ const defaultRule: MoveRule = (target, current) =>
 
 function sameValue(a: unknown, b: unknown): boolean {
   // Ids from an address are texts, ids from code are numbers: "12" and 12 are the same parameter.
-  return (a ?? '') === (b ?? '') || String(a ?? '') === String(b ?? '')
+  return String(a ?? '') === String(b ?? '')
 }
 
 function rowParamNames(row: ScreenRow): string[] {
