@@ -3,7 +3,15 @@ import type { Transaction } from 'kysely'
 import type { CreditSplit } from '../config.js'
 import type { DialectName } from '../db/index.js'
 import type { CompletionRow, Database } from '../db/types.js'
-import { applyBalanceChange, centsOf, lockKid, splitCredit, subtract, toDollars } from '../domain/ledger.js'
+import {
+  applyBalanceChange,
+  centsOf,
+  lockKid,
+  noCents,
+  splitCredit,
+  subtract,
+  toDollars,
+} from '../domain/ledger.js'
 import type { Executor, JarCents } from '../domain/ledger.js'
 import { isCalendarDate } from '../domain/schedule.js'
 import { HttpError, notFound, unprocessable } from '../plugins/errors.js'
@@ -124,7 +132,7 @@ async function settle(
   await applyBalanceChange(trx, {
     kidId: assignment.kid_id,
     kind: 'credit',
-    delta: subtract(target, fresh ? creditedOf(fresh) : { spending: 0, savings: 0, giving: 0 }),
+    delta: subtract(target, fresh ? creditedOf(fresh) : noCents),
     completionId: row.id,
     userId: context.userId,
     at: context.now,

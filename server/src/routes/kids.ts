@@ -6,6 +6,7 @@ import {
   centsOf,
   isZero,
   lockKid,
+  noCents,
   subtract,
   toDollars,
 } from '../domain/ledger.js'
@@ -105,7 +106,7 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     { schema: { response: answers(201, 'kid', kidRecord), body: wrapped('kid', newKid) } },
     async (request, reply) => {
       const fields = request.body.kid
-      const opening = sentBalances(fields, { spending: 0, savings: 0, giving: 0 })
+      const opening = sentBalances(fields, noCents)
       const now = app.now()
       const kid = await app.db.transaction().execute(async (trx) => {
         const created = await trx
