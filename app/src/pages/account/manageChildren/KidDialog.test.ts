@@ -42,6 +42,13 @@ describe('kid dialog', () => {
     expect(close).not.toHaveBeenCalled()
   })
 
+  it('names every colour and picture as the passcode picker does, underscores read as spaces', () => {
+    const { wrapper } = dialog()
+    for (const name of ['yellow sea', 'medium red violet', 'foot print', 'ship wheel']) {
+      expect(wrapper.find(`[aria-label="${name}"]`).exists()).toBe(true)
+    }
+  })
+
   it('draws the pictures in the fourth colour and saves colour index 3, without the new marker', async () => {
     const { wrapper, save, close } = dialog()
     await fill(wrapper)
