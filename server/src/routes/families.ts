@@ -5,7 +5,7 @@ import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { familyUpdate, registration } from '../schemas/families.js'
 import type { FamilyFields, Registration, SetupFlags } from '../schemas/families.js'
-import { assertEmailFree, checkPassword, isUniqueViolation, normaliseEmail } from './users.js'
+import { isUniqueViolation, newUserColumns } from './users.js'
 import { answers, familyRecord, refusal } from '../schemas/records.js'
 
 export function toFamilyRecord(row: FamilyRow) {
@@ -41,11 +41,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { user } = request.body
-      checkPassword(user.password, user.passwordConfirmation)
-      const address = normaliseEmail(user.email)
-      await assertEmailFree(app.db, address)
-      const passwordHash = await app.passwords.hash(user.password)
+      const columns = await newUserColumns(app, request.body.user)
       const now = app.now().toISOString()
       try {
         const { family, userId } = await app.db.transaction().execute(async (trx) => {
@@ -56,16 +52,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
             .executeTakeFirstOrThrow()
           const created = await trx
             .insertInto('users')
-            .values({
-              family_id: family.id,
-              name: user.name.trim(),
-              email: address,
-              password_hash: passwordHash,
-              sign_in_count: 0,
-              subscribe_weekly_approvals: user.subscribeWeeklyApprovals ? 1 : 0,
-              subscribe_money_tips: user.subscribeMoneyTips ? 1 : 0,
-              created_at: now,
-            })
+            .values({ ...columns, family_id: family.id, created_at: now })
             .returning('id')
             .executeTakeFirstOrThrow()
           return { family, userId: created.id }

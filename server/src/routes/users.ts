@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/types.js'
 import { notFound, unprocessable } from '../plugins/errors.js'
@@ -34,6 +34,23 @@ export async function assertEmailFree(db: Kysely<Database>, address: string, exc
   let query = db.selectFrom('users').select('id').where('email', '=', address)
   if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId)
   if (await query.executeTakeFirst()) throw unprocessable('This e-mail address is already in use.')
+}
+
+type NewUser = Required<Pick<UserFields, 'name' | 'email' | 'password'>> & UserFields
+
+/** Checks a new approver's password and address; the columns to store, but for family and time. */
+export async function newUserColumns(app: FastifyInstance, fields: NewUser) {
+  checkPassword(fields.password, fields.passwordConfirmation)
+  const address = normaliseEmail(fields.email)
+  await assertEmailFree(app.db, address)
+  return {
+    name: fields.name.trim(),
+    email: address,
+    password_hash: await app.passwords.hash(fields.password),
+    sign_in_count: 0,
+    subscribe_weekly_approvals: fields.subscribeWeeklyApprovals ? 1 : 0,
+    subscribe_money_tips: fields.subscribeMoneyTips ? 1 : 0,
+  }
 }
 
 /** A second writer can still win the race after the check above; the unique index decides. */
@@ -72,29 +89,16 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     }),
   )
 
-  app.post<{ Body: { user: Required<Pick<UserFields, 'name' | 'email' | 'password'>> & UserFields } }>(
+  app.post<{ Body: { user: NewUser } }>(
     '/users',
     { schema: { response: answers(201, 'user', userRecord), body: wrapped('user', newUser) } },
     async (request, reply) => {
-      const fields = request.body.user
-      checkPassword(fields.password, fields.passwordConfirmation)
-      const address = normaliseEmail(fields.email)
-      await assertEmailFree(app.db, address)
-      const passwordHash = await app.passwords.hash(fields.password)
+      const columns = await newUserColumns(app, request.body.user)
       let row: UserRow
       try {
         row = await app.db
           .insertInto('users')
-          .values({
-            family_id: request.auth.familyId,
-            name: fields.name.trim(),
-            email: address,
-            password_hash: passwordHash,
-            sign_in_count: 0,
-            subscribe_weekly_approvals: fields.subscribeWeeklyApprovals ? 1 : 0,
-            subscribe_money_tips: fields.subscribeMoneyTips ? 1 : 0,
-            created_at: app.now().toISOString(),
-          })
+          .values({ ...columns, family_id: request.auth.familyId, created_at: app.now().toISOString() })
           .returningAll()
           .executeTakeFirstOrThrow()
       } catch (error) {
