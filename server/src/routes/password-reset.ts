@@ -7,7 +7,6 @@ import { checkPassword, normaliseEmail } from './users.js'
 import { takeRequest, throttleKey } from './invitations/throttle.js'
 import type { Limit } from './invitations/throttle.js'
 import { renderResetPage } from './pages/reset-page.js'
-import './wishes/tables.js'
 
 export const RESET_TOKEN_TTL_SECONDS = 3600
 export const RESETS_PER_ADDRESS: Limit = { count: 5, windowSeconds: 3600 }

@@ -5,7 +5,7 @@ import { unprocessable } from '../plugins/errors.js'
 import { isDigits, upcKey } from '../domain/upc.js'
 import type { Executor } from '../domain/ledger.js'
 import { productRecord } from './wishes/records.js'
-import type { ProductRow } from './wishes/tables.js'
+import type { ProductRow } from '../db/types.js'
 import { centsOf } from './wishes/schema.js'
 
 /** The family's own products first (they were taught on purpose), then the shared catalogue. */

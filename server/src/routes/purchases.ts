@@ -5,7 +5,7 @@ import { findKid } from './kids.js'
 import { notFound, unprocessable } from '../plugins/errors.js'
 import type { Executor } from '../domain/ledger.js'
 import { familyWish, purchaseRecord } from './wishes/records.js'
-import type { PurchaseRow, WishRow } from './wishes/tables.js'
+import type { PurchaseRow, WishRow } from '../db/types.js'
 import { optionalCents, purchaseFields } from './wishes/schema.js'
 import type { PurchaseFields } from './wishes/schema.js'
 

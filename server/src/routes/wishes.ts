@@ -10,7 +10,6 @@ import { findProducts, teachProduct } from './products.js'
 import { centsOf, optionalCents, wishFields } from './wishes/schema.js'
 import type { WishFields } from './wishes/schema.js'
 import { planRoute } from './wishes/plan.js'
-import './wishes/tables.js'
 
 /** A wish with a barcode and a name teaches the family that code, unless some product already has it. */
 async function learnFromWish(

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { applyBalanceChange, splitCredit, toCents } from '../domain/ledger.js'
 import { addDays, dateInZone, dueDates } from '../domain/schedule.js'
 import { scheduleOf } from '../routes/assignments.js'
-import '../routes/wishes/tables.js'
 
 export const DEMO_EMAIL = 'demo@keldora.test'
 const SECOND_APPROVER = 'jordan@keldora.test'

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Executor } from '../../domain/ledger.js'
-import '../wishes/tables.js'
 
 export interface Limit {
   /** Requests allowed per window. */

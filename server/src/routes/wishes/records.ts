@@ -1,7 +1,7 @@
 import { notFound } from '../../plugins/errors.js'
 import { toDollars } from '../../domain/ledger.js'
 import type { Executor } from '../../domain/ledger.js'
-import type { AbandonmentRow, ProductRow, PurchaseRow, WishRow } from './tables.js'
+import type { AbandonmentRow, ProductRow, PurchaseRow, WishRow } from '../../db/types.js'
 
 // Rows to wire records: dollars for cents, camel-case names, fields without a value left out.
 
