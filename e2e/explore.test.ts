@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer, callApi } from './harness'
 
 // Rough edges a family met while using the setup screens: taps that did nothing, a picker left over
 // the next screen, a stacked alert, an unreadable name, an empty date field.
@@ -9,12 +9,6 @@ const captain = {
   email: 'bart@example.com',
   password: 'harbour-lights',
 }
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const text = localStorage.getItem(k)
-    return text ? JSON.parse(text) : undefined
-  }, key)
 
 async function tapPictureAway(page: Page) {
   await page.locator('.kldr-image-popup.shown').waitFor()
@@ -46,18 +40,8 @@ describe('rough edges of the setup screens', () => {
     await server?.stop()
   })
 
-  async function api(method: string, path: string, body?: unknown) {
-    const answer = await fetch(`${server.api}${path}`, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${await stored(page, 'api_token')}`,
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    expect(answer.ok, `${method} ${path}: ${answer.status}`).toBe(true)
-    return answer.json()
-  }
+  const api = (method: string, path: string, body?: unknown, token?: string) =>
+    callApi(server, page, method, path, body, token)
 
   const tile = (text: string) =>
     page.locator('.kldr-task', { has: page.getByRole('button', { name: text, exact: true }) })

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const resultsDir = join(root, 'test-results')
@@ -131,4 +132,36 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(resultsDir, `${name}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/** A value of the page's local store, read back as the app wrote it (JSON). */
+export function stored(page: Page, key: string) {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(k)
+    return text ? JSON.parse(text) : undefined
+  }, key)
+}
+
+/**
+ * Calls the server's API directly, as the family signed in on `page` (or with `token`), to set up or
+ * check what a journey needs; a refused call fails the test.
+ */
+export async function callApi(
+  server: RunningServer,
+  page: Page,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+) {
+  const answer = await fetch(`${server.api}${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token ?? (await stored(page, 'api_token'))}`,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  expect(answer.ok, `${method} ${path}: ${answer.status}`).toBe(true)
+  return answer.status === 204 ? undefined : answer.json()
 }

@@ -12,6 +12,8 @@ import {
   startServer,
   type OpenBrowser,
   type RunningServer,
+  callApi,
+  stored,
 } from './harness'
 
 // A freshly registered family walks the whole setup: a second approver, two kids, quests with wages
@@ -25,12 +27,6 @@ const [width, height] = (process.env.SETUP_VIEWPORT ?? '').split('x').map(Number
 const viewport = width && height ? { width, height } : PHONE
 const shot = (page: Page, name: string) =>
   saveShot(page, viewport === PHONE ? name : `${name}-${viewport.width}`)
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const text = localStorage.getItem(k)
-    return text ? JSON.parse(text) : undefined
-  }, key)
 
 async function pictureShown(page: Page, src: string) {
   await page.locator(`.kldr-image-popup.shown img[src*="${src}"]`).waitFor()
@@ -83,18 +79,8 @@ describe('the family setup', () => {
     if (appDir) rmSync(appDir, { recursive: true, force: true })
   })
 
-  async function api(method: string, path: string, body?: unknown, token?: string) {
-    const answer = await fetch(`${server.api}${path}`, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token ?? (await stored(page, 'api_token'))}`,
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    expect(answer.ok, `${method} ${path}: ${answer.status}`).toBe(true)
-    return answer.status === 204 ? undefined : answer.json()
-  }
+  const api = (method: string, path: string, body?: unknown, token?: string) =>
+    callApi(server, page, method, path, body, token)
 
   const tile = (text: string) =>
     page.locator('.kldr-task', { has: page.getByRole('button', { name: text, exact: true }) })

@@ -1,16 +1,18 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import {
+  openBrowser,
+  shot,
+  startServer,
+  type OpenBrowser,
+  type RunningServer,
+  callApi,
+  stored,
+} from './harness'
 
 // A family's whole sign-in road on one shared device, and a kid's invitation on a fresh one.
 const mara = { name: 'Mara', email: 'mara@example.com', password: 'harbour-lights' }
 const ben = { name: 'Ben', email: 'ben@example.com', password: 'first-pass-1', renewed: 'ben-new-pass' }
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const text = localStorage.getItem(k)
-    return text ? JSON.parse(text) : undefined
-  }, key)
 
 // A full-screen picture, once it has slid in.
 async function pictureShown(page: Page, src?: string) {
@@ -51,18 +53,8 @@ describe('the sign-in road', () => {
     await server?.stop()
   })
 
-  async function api(method: string, path: string, body?: unknown) {
-    const answer = await fetch(`${server.api}${path}`, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${await stored(page, 'api_token')}`,
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    expect(answer.ok, `${method} ${path}: ${answer.status}`).toBe(true)
-    return answer.json()
-  }
+  const api = (method: string, path: string, body?: unknown, token?: string) =>
+    callApi(server, page, method, path, body, token)
 
   it('registers a new family, with the congratulations and the tutorial pictures', async () => {
     await page.goto(`${server.url}/#/welcome`)
