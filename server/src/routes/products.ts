@@ -6,7 +6,7 @@ import { isDigits, upcKey } from '../domain/upc.js'
 import type { Executor } from '../domain/ledger.js'
 import { productRecord } from './wishes/records.js'
 import type { ProductRow } from '../db/types.js'
-import { centsOf } from './wishes/schema.js'
+import { optionalCents } from './wishes/schema.js'
 
 /** The family's own products first (they were taught on purpose), then the shared catalogue. */
 export async function findProducts(db: Executor, familyId: number, upc: string): Promise<ProductRow[]> {
@@ -101,7 +101,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
         {
           upc: checkUpc(fields.upc),
           name,
-          priceCents: fields.price === undefined ? null : centsOf(fields.price, 'price'),
+          priceCents: optionalCents(fields.price, 'price') ?? null,
           imageUrl: fields.imageUrl ?? '',
         },
         app.now(),
