@@ -7,6 +7,7 @@ import { checkPassword, normaliseEmail } from './users.js'
 import { takeRequest, throttleKey } from './invitations/throttle.js'
 import type { Limit } from './invitations/throttle.js'
 import { renderResetPage } from './pages/reset-page.js'
+import { addressFailureKey } from './tokens.js'
 
 export const RESET_TOKEN_TTL_SECONDS = 3600
 export const RESETS_PER_ADDRESS: Limit = { count: 5, windowSeconds: 3600 }
@@ -120,7 +121,7 @@ async function resetPassword(app: FastifyInstance, form: ResetForm): Promise<voi
       .select('email')
       .where('id', '=', reset.user_id)
       .executeTakeFirstOrThrow()
-    await trx.deleteFrom('login_failures').where('key', '=', `email:${user.email}`).execute()
+    await trx.deleteFrom('login_failures').where('key', '=', addressFailureKey(user.email)).execute()
   })
 }
 

@@ -7,6 +7,9 @@ import { toFamilyRecord } from './families.js'
 import { normaliseEmail, toUserRecord } from './users.js'
 import { familyRecord, refusal, userRecord } from '../schemas/records.js'
 
+/** The failed sign-ins of one address are counted under this key; a new password clears it. */
+export const addressFailureKey = (address: string) => `email:${address}`
+
 export const tokenRoutes: FastifyPluginAsync = async (app) => {
   const { loginMaxFailures, loginFailureWindow } = app.config
   // Verified against when the address is unknown, so a miss costs as long as a wrong password.
@@ -62,7 +65,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const now = app.now()
       const address = normaliseEmail(request.body.email)
-      const keys = [`ip:${request.ip}`, `email:${address}`]
+      const keys = [`ip:${request.ip}`, addressFailureKey(address)]
       if (await blocked(keys, now)) {
         throw new HttpError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.')
       }
@@ -76,7 +79,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
         await recordFailure(keys, now)
         throw new HttpError(401, 'The e-mail address or the password is not right.')
       }
-      await app.db.deleteFrom('login_failures').where('key', '=', `email:${address}`).execute()
+      await app.db.deleteFrom('login_failures').where('key', '=', addressFailureKey(address)).execute()
       const signedIn = await app.db
         .updateTable('users')
         .set({ sign_in_count: sql`sign_in_count + 1` })
