@@ -1,13 +1,8 @@
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import {
   openBrowser,
   PHONE,
-  root,
   shot as saveShot,
   startServer,
   type OpenBrowser,
@@ -18,7 +13,8 @@ import {
 
 // A freshly registered family walks the whole setup: a second approver, two kids, quests with wages
 // and days for the first kid, a kid switch that saves them, alerts, and the finish.
-const INITIAL_PASSWORD = 'sailaway'
+// The build's initial approver password, chosen for this run (see global-setup.ts).
+const INITIAL_PASSWORD = inject('approverInitialPassword')
 const mara = { name: 'Mara', email: 'mara@example.com', password: 'harbour-lights' }
 const ben = { name: 'Ben', email: 'ben@example.com' }
 
@@ -52,31 +48,17 @@ describe('the family setup', () => {
   let server: RunningServer
   let browser: OpenBrowser
   let page: Page
-  let appDir: string
 
   beforeAll(async () => {
-    // A build of its own, with a known initial approver password, as npm start would make per installation.
-    appDir = mkdtempSync(join(tmpdir(), 'keldora-setup-app-'))
-    const build = spawnSync(
-      join(root, 'node_modules/.bin/vite'),
-      ['build', '--outDir', appDir, '--emptyOutDir'],
-      {
-        cwd: join(root, 'app'),
-        env: { ...process.env, VITE_APPROVER_INITIAL_PASSWORD: INITIAL_PASSWORD },
-        encoding: 'utf8',
-      },
-    )
-    if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`)
-    server = await startServer({ APP_DIR: appDir })
+    server = await startServer()
     browser = await openBrowser(viewport)
     page = browser.page
     page.setDefaultTimeout(10_000)
-  }, 120_000)
+  })
 
   afterAll(async () => {
     await browser?.close()
     await server?.stop()
-    if (appDir) rmSync(appDir, { recursive: true, force: true })
   })
 
   const api = (method: string, path: string, body?: unknown, token?: string) =>

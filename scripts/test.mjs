@@ -75,7 +75,7 @@ if (existsSync(join(root, 'e2e/vitest.config.ts'))) {
     totals.failed += 1
     summary.push('end-to-end: FAILED (no Chromium)')
   } else {
-    check('build app', 'npm', ['run', '-s', 'build', '-w', 'app'])
+    // The journeys build the app themselves (e2e/global-setup.ts).
     vitestLayer('end-to-end', 'e2e/vitest.config.ts', browserEnv)
   }
 }
