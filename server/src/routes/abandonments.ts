@@ -3,10 +3,9 @@ import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { findKid } from './kids.js'
 import { notFound, unprocessable } from '../plugins/errors.js'
-import { abandonmentRecord, familyWish } from './wishes/records.js'
+import { abandonmentRecord, familyWish, wishesById } from './wishes/records.js'
 import { abandonmentFields, optionalCents } from './wishes/schema.js'
 import type { AbandonmentFields } from './wishes/schema.js'
-import { wishesById } from './purchases.js'
 
 // The body carries the wish as listed beside the abandonment; the address names the wish.
 const abandonBody = {

@@ -4,7 +4,7 @@ import type { IdParams } from '../schemas/common.js'
 import { findKid } from './kids.js'
 import { notFound, unprocessable } from '../plugins/errors.js'
 import type { Executor } from '../domain/ledger.js'
-import { familyWish, purchaseRecord } from './wishes/records.js'
+import { familyWish, purchaseRecord, wishesById } from './wishes/records.js'
 import type { PurchaseRow, WishRow } from '../db/types.js'
 import { optionalCents, purchaseFields } from './wishes/schema.js'
 import type { PurchaseFields } from './wishes/schema.js'
@@ -163,14 +163,4 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     })
     return { purchase: purchaseRecord(result.row, result.wish) }
   })
-}
-
-export async function wishesById(db: Executor, ids: number[]): Promise<Map<number, WishRow>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('wishes')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute()
-  return new Map(rows.map((row) => [row.id, row]))
 }

@@ -68,3 +68,13 @@ export async function familyWish(db: Executor, familyId: number, wishId: number)
   if (!wish) throw notFound('wish')
   return wish
 }
+
+export async function wishesById(db: Executor, ids: number[]): Promise<Map<number, WishRow>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('wishes')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+  return new Map(rows.map((row) => [row.id, row]))
+}
