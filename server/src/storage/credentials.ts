@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { storageUrl } from './endpoint.js'
 import { MAX_UPLOAD_BYTES, SUCCESS_STATUS, UPLOAD_CONTENT_TYPE, signUploadFields } from './policy.js'
 import type { UploadFields } from './policy.js'
-import type { StorageSettings } from './settings.js'
+import type { S3Settings, StorageSettings } from './settings.js'
 
 export interface UploadCredentials {
   url: string
@@ -33,12 +33,7 @@ export async function issueUploadCredentials(
 }
 
 // Loaded only when S3 is configured: the SDK is large and the embedded store does not need it.
-async function s3Credentials(
-  settings: StorageSettings,
-  prefix: string,
-  key: string,
-): Promise<UploadCredentials> {
-  const s3 = settings.s3!
+async function s3Signer(s3: S3Settings) {
   const [{ S3Client }, { createPresignedPost }] = await Promise.all([
     import('@aws-sdk/client-s3'),
     import('@aws-sdk/s3-presigned-post'),
@@ -48,6 +43,24 @@ async function s3Credentials(
     endpoint: s3.endpoint,
     forcePathStyle: Boolean(s3.endpoint),
   })
+  return { client, createPresignedPost }
+}
+
+// One client per store, so its resolved credentials serve every request rather than one.
+const signers = new WeakMap<S3Settings, ReturnType<typeof s3Signer>>()
+
+async function s3Credentials(
+  settings: StorageSettings,
+  prefix: string,
+  key: string,
+): Promise<UploadCredentials> {
+  const s3 = settings.s3!
+  let signer = signers.get(s3)
+  if (!signer) {
+    signer = s3Signer(s3)
+    signers.set(s3, signer)
+  }
+  const { client, createPresignedPost } = await signer
   const { url, fields } = await createPresignedPost(client, {
     Bucket: s3.bucket,
     Key: key,
