@@ -1,6 +1,6 @@
 // The kid records every screen shares, their wire conversions, and the work side: assignments,
 // completions and the agenda.
-import { format, subDays } from 'date-fns'
+import { lightFormat, subDays } from 'date-fns'
 import { reactive, toRaw } from 'vue'
 import { COLOR_NAMES, LOGIN_ICON_NAMES } from './app.constants'
 import { createErrorHandler, http, segment, showSpinner } from './http'
@@ -110,7 +110,7 @@ function convertAgendaItem(item: WireAgendaItem): AgendaItem {
   }
 }
 
-const localDate = (day: Date) => format(day, 'yyyy-MM-dd')
+const localDate = (day: Date) => lightFormat(day, 'yyyy-MM-dd')
 
 let cache: Kid[] | undefined
 // A load under way: a shell that asks for its list and its kid at once must get one set of records.
