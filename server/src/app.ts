@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
@@ -13,6 +13,7 @@ import {
   resolveJwtSecret,
 } from './plugins/auth.js'
 import './plugins/context.js'
+import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
 import { createMailer } from './plugins/mailer.js'
 import type { Mailer } from './plugins/mailer.js'
@@ -67,6 +68,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     allowedHeaders: ['Authorization', 'Content-Type'],
     credentials: false,
   })
+  // Answers above 1 KB go out compressed; the app's files are compressed once, at build time.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   await app.register(
     async (api) => {
@@ -80,7 +83,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(publicPages)
 
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' })
+    await serveApp(app, config.appDir)
   } else {
     app.log.info(`no built app at ${config.appDir}: serving the API only`)
   }

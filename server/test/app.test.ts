@@ -1,10 +1,11 @@
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { resolveJwtSecret } from '../src/plugins/auth.js'
-import { call, dialects, startServer } from './helpers.js'
+import { call, dialects, registerFamily, startServer } from './helpers.js'
 import type { TestServer } from './helpers.js'
 
 describe('settings', () => {
@@ -100,5 +101,66 @@ describe('static hosting of the built app', () => {
     expect((await call(without.app, null, 'GET', '/health')).statusCode).toBe(200)
     expect((await without.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404)
     await without.close()
+  })
+})
+
+describe('transfer of the built app and the answers', () => {
+  const script = 'export const greeting = "ahoy";\n'.repeat(100)
+  let server: TestServer
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'keldora-app-'))
+    mkdirSync(join(appDir, 'assets'))
+    mkdirSync(join(appDir, '.vite'))
+    const entry = 'assets/index-B1x_9zQa.js'
+    writeFileSync(join(appDir, '.vite/manifest.json'), JSON.stringify({ 'index.html': { file: entry } }))
+    writeFileSync(join(appDir, 'index.html'), '<title>Keldora</title>')
+    writeFileSync(join(appDir, entry), script)
+    writeFileSync(join(appDir, `${entry}.br`), brotliCompressSync(script))
+    writeFileSync(join(appDir, `${entry}.gz`), gzipSync(script))
+    writeFileSync(join(appDir, 'assets/logo-large.svg'), '<svg/>')
+    server = await startServer('sqlite', { APP_DIR: appDir })
+  })
+  afterAll(() => server.close())
+
+  const get = (url: string, encoding?: string) =>
+    server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+  ])('sends the file written for %s as it is, kept for a year', async (accepted, sent, decode) => {
+    const answer = await get('/assets/index-B1x_9zQa.js', accepted)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-encoding']).toBe(sent)
+    expect(answer.headers['content-type']).toMatch(/javascript/)
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(answer.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(answer.rawPayload).toString()).toBe(script)
+  })
+
+  it('has the page checked on every load and keeps pictures at fixed names a day', async () => {
+    for (const url of ['/', '/index.html']) {
+      const page = await get(url)
+      expect([page.statusCode, page.headers['cache-control'], page.body]).toEqual([
+        200,
+        'no-cache',
+        '<title>Keldora</title>',
+      ])
+    }
+    expect((await get('/assets/logo-large.svg', 'gzip')).headers['cache-control']).toBe(
+      'public, max-age=86400',
+    )
+  })
+
+  it('compresses answers above a kilobyte and leaves small ones as they are', async () => {
+    const family = await registerFamily(server.app)
+    const headers = { authorization: `Bearer ${family.token}`, 'accept-encoding': 'gzip' }
+    const quests = await server.app.inject({ method: 'GET', url: '/api/v1/quests', headers })
+    expect(quests.headers['content-encoding']).toBe('gzip')
+    const list = JSON.parse(gunzipSync(quests.rawPayload).toString()) as { quests: unknown[] }
+    expect(list.quests.length).toBeGreaterThan(0)
+    const health = await server.app.inject({ method: 'GET', url: '/api/v1/health', headers })
+    expect([health.headers['content-encoding'], health.json()]).toEqual([undefined, expect.any(Object)])
   })
 })
