@@ -97,6 +97,34 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
     server.setNow(new Date())
   })
 
+  it.each([
+    ['one address from many clients', (i: number) => ['burst@example.com', `198.18.0.${i}`]],
+    ['one client over many addresses', (i: number) => [`burst${i}@example.com`, '198.18.1.1']],
+  ])('checks no more passwords than the limit in a burst against %s', async (_, attempt) => {
+    await register(server, 'burst@example.com')
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => {
+        const [email, client] = attempt(i)
+        return login(server, email, `wrong ${i}`, client)
+      }),
+    )
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(37)
+    const [email, client] = attempt(99)
+    expect((await login(server, email, password, client)).statusCode).toBe(429)
+  })
+
+  it('lets a right password through without counting it as a failure', async () => {
+    await register(server, 'steady@example.com')
+    const client = '198.18.2.1'
+    expect((await login(server, 'steady@example.com', 'wrong once', client)).statusCode).toBe(401)
+    for (let i = 0; i < 6; i++) {
+      expect((await login(server, 'steady@example.com', password, client)).statusCode).toBe(201)
+    }
+    expect((await login(server, 'steady@example.com', 'wrong twice', client)).statusCode).toBe(401)
+  })
+
   it('answers an unknown address exactly like a wrong password', async () => {
     const unknown = await login(server, 'nobody@example.com', password, '192.0.2.10')
     const wrong = await login(server, 'robin@example.com', 'not it at all', '192.0.2.10')

@@ -15,34 +15,39 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
   // Verified against when the address is unknown, so a miss costs as long as a wrong password.
   const decoy = app.passwords.hash('not a password of anyone')
 
-  // Counted in the database, so every server process sharing it sees the same counts.
-  async function blocked(keys: string[], now: Date): Promise<boolean> {
-    const since = new Date(now.getTime() - loginFailureWindow * 1000).toISOString()
-    const rows = await app.db
-      .selectFrom('login_failures')
-      .select('failures')
-      .where('key', 'in', keys)
-      .where('window_start', '>', since)
-      .execute()
-    return rows.some((row) => row.failures >= loginMaxFailures)
-  }
-
-  async function recordFailure(keys: string[], now: Date): Promise<void> {
+  // Each attempt takes its place in the count before its password is checked, in one statement per
+  // key, so a burst of simultaneous attempts cannot all be checked against the same old count. The
+  // count lives in the database, so every server process sharing it sees the same numbers.
+  async function reserve(key: string, now: Date): Promise<number> {
     const stamp = now.toISOString()
     const since = new Date(now.getTime() - loginFailureWindow * 1000).toISOString()
+    const row = await app.db
+      .insertInto('login_failures')
+      .values({ key, failures: 1, window_start: stamp })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          failures: sql`case when login_failures.window_start > ${since} then login_failures.failures + 1 else 1 end`,
+          window_start: sql`case when login_failures.window_start > ${since} then login_failures.window_start else ${stamp} end`,
+        }),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow()
+    return Number(row.failures)
+  }
+
+  /** Gives back the places of an attempt that was refused unchecked or whose password was right. */
+  async function release(keys: string[]): Promise<void> {
+    await app.db
+      .updateTable('login_failures')
+      .set({ failures: sql`failures - 1` })
+      .where('key', 'in', keys)
+      .where('failures', '>', 0)
+      .execute()
+  }
+
+  async function forgetOldWindows(now: Date): Promise<void> {
+    const since = new Date(now.getTime() - loginFailureWindow * 1000).toISOString()
     await app.db.deleteFrom('login_failures').where('window_start', '<=', since).execute()
-    for (const key of keys) {
-      await app.db
-        .insertInto('login_failures')
-        .values({ key, failures: 1, window_start: stamp })
-        .onConflict((conflict) =>
-          conflict.column('key').doUpdateSet({
-            failures: sql`case when login_failures.window_start > ${since} then login_failures.failures + 1 else 1 end`,
-            window_start: sql`case when login_failures.window_start > ${since} then login_failures.window_start else ${stamp} end`,
-          }),
-        )
-        .execute()
-    }
   }
 
   app.post<{ Body: Credentials }>(
@@ -66,7 +71,10 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       const now = app.now()
       const address = normaliseEmail(request.body.email)
       const keys = [`ip:${request.ip}`, addressFailureKey(address)]
-      if (await blocked(keys, now)) {
+      const counts: number[] = []
+      for (const key of keys) counts.push(await reserve(key, now))
+      if (counts.some((count) => count > loginMaxFailures)) {
+        await release(keys)
         throw new HttpError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.')
       }
       const user = await app.db
@@ -76,10 +84,11 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst()
       const valid = await app.passwords.verify(user?.password_hash ?? (await decoy), request.body.password)
       if (!user || !valid) {
-        await recordFailure(keys, now)
+        // The reserved places stay taken: they are the failures counted.
+        await forgetOldWindows(now)
         throw new HttpError(401, 'The e-mail address or the password is not right.')
       }
-      await app.db.deleteFrom('login_failures').where('key', '=', addressFailureKey(address)).execute()
+      await release(keys)
       const signedIn = await app.db
         .updateTable('users')
         .set({ sign_in_count: sql`sign_in_count + 1` })
