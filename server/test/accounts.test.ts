@@ -214,6 +214,31 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
       expect(users.map((user: { name: string }) => user.name)).toEqual(['Kim', 'Lee'])
     })
 
+    it('ends every other session of an approver who changes their password, keeping the own device', async () => {
+      const family = await registerFamily(server.app, 'Tove')
+      const other = (await login(server, family.email)).json().token
+      const tokens = () =>
+        Promise.all(
+          [family.token, other].map(
+            async (token) => (await call(server.app, token, 'GET', '/kids')).statusCode,
+          ),
+        )
+      expect(await tokens()).toEqual([200, 200])
+      const changed = await call(server.app, family.token, 'PATCH', `/users/${family.userId}`, {
+        user: { password: 'a new secret', passwordConfirmation: 'a new secret' },
+      })
+      expect(changed.statusCode).toBe(200)
+      expect(await tokens()).toEqual([200, 401])
+      const fresh = (await login(server, family.email, 'a new secret')).json().token
+      expect((await call(server.app, fresh, 'GET', '/kids')).statusCode).toBe(200)
+      // A second change from the new device ends the first device's session too.
+      await call(server.app, fresh, 'PATCH', `/users/${family.userId}`, {
+        user: { password: 'newer secret', passwordConfirmation: 'newer secret' },
+      })
+      expect(await tokens()).toEqual([401, 401])
+      expect((await call(server.app, fresh, 'GET', '/kids')).statusCode).toBe(200)
+    })
+
     it('updates subscriptions and refuses an address taken by another account', async () => {
       const family = await registerFamily(server.app, 'Sam')
       const mine = await call(server.app, family.token, 'PATCH', `/users/${family.userId}`, {

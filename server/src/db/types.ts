@@ -23,6 +23,10 @@ export interface UsersTable {
   subscribe_weekly_approvals: number
   subscribe_money_tips: number
   created_at: string
+  /** Raised by every new password; tokens of an older version are refused. */
+  token_version: Generated<number>
+  /** The one token of the older version still accepted: the one whose device set the password. */
+  kept_token_id: Generated<string | null>
 }
 
 export interface KidsTable {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { hash, verify } from '@node-rs/argon2'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
@@ -11,9 +12,19 @@ export interface Auth {
   familyId: number
 }
 
+/** What a verified token says beyond whose it is. */
+export interface Claims extends Auth {
+  /** The user's sign-in version when it was issued; older tokens carry none and count as 0. */
+  version: number
+  /** Unique per token. */
+  tokenId: string | undefined
+  /** Seconds since the epoch. */
+  issuedAt: number | undefined
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    auth: Auth
+    auth: Claims
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
@@ -30,16 +41,16 @@ export function resolveJwtSecret(config: Pick<Config, 'jwtSecret' | 'dataDir'>):
 }
 
 export interface TokenIssuer {
-  issue(auth: Auth): Promise<string>
+  issue(auth: Auth & { version: number }): Promise<string>
   /** The claims of a valid token, or null for a forged, expired or malformed one. */
-  read(token: string): Promise<Auth | null>
+  read(token: string): Promise<Claims | null>
 }
 
 /** How many verified tokens are remembered; the least recently used one goes first. */
 const VERIFIED_TOKENS = 10_000
 
 interface Verified {
-  auth: Auth
+  auth: Claims
   /** The time claims, in seconds since the epoch, checked again on every use. */
   exp: number | undefined
   nbf: number | undefined
@@ -58,10 +69,11 @@ export function createTokenIssuer(secret: string, ttlSeconds: number): TokenIssu
     return (nbf === undefined || nbf <= now) && (exp === undefined || exp > now)
   }
   return {
-    issue: ({ userId, familyId }) =>
-      new SignJWT({ user_id: userId, family_id: familyId })
+    issue: ({ userId, familyId, version }) =>
+      new SignJWT({ user_id: userId, family_id: familyId, ver: version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(userId))
+        .setJti(randomUUID())
         .setIssuedAt()
         .setExpirationTime(`${ttlSeconds}s`)
         .sign(key),
@@ -77,8 +89,15 @@ export function createTokenIssuer(secret: string, ttlSeconds: number): TokenIssu
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] })
         const userId = payload.user_id
         const familyId = payload.family_id
-        if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(familyId)) return null
-        const auth = { userId: userId as number, familyId: familyId as number }
+        const version = payload.ver ?? 0
+        if (![userId, familyId, version].every(Number.isSafeInteger)) return null
+        const auth: Claims = {
+          userId: userId as number,
+          familyId: familyId as number,
+          version: version as number,
+          tokenId: typeof payload.jti === 'string' ? payload.jti : undefined,
+          issuedAt: numericDate(payload.iat),
+        }
         if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string)
         verified.set(token, { auth, exp: numericDate(payload.exp), nbf: numericDate(payload.nbf) })
         return auth
@@ -116,37 +135,54 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
+/** A token is current while its user's sign-in version is its own, or it is the one token kept. */
+export function tokenStillCurrent(
+  user: { token_version: number; kept_token_id: string | null },
+  claims: Pick<Claims, 'version' | 'tokenId'>,
+): boolean {
+  if (claims.version === user.token_version) return true
+  return claims.tokenId !== undefined && claims.tokenId === user.kept_token_id
+}
+
 /**
  * Every route of the scope needs a valid token unless it is marked `config: { public: true }`.
- * The user must still exist: a deleted approver's token stops working at once.
+ * The user must still exist: a deleted approver's token stops working at once, and so does one
+ * issued before the user's password changed.
  */
 export function requireAuthentication(app: FastifyInstance): void {
-  app.decorateRequest('auth', null as unknown as Auth)
+  app.decorateRequest('auth', null as unknown as Claims)
   installMarks(app)
   // Compiled once: the check runs on every request.
   const userExists = app.db
     .selectFrom('users')
-    .select('id')
+    .select(['token_version', 'kept_token_id'])
     .where('id', '=', 0)
     .where('family_id', '=', 0)
     .compile()
-  // Users found under the database's current mark; any write (a deleted user among them) moves it.
-  const knownUsers = new MarkedCache<true>(10_000)
-  async function stillExists(request: FastifyRequest, { userId, familyId }: Auth): Promise<boolean> {
+  type Sessions = { token_version: number; kept_token_id: string | null }
+  // Users found under the database's current mark; any write (a deleted user, a new password) moves it.
+  const knownUsers = new MarkedCache<Sessions>(10_000)
+  async function stillCurrent(request: FastifyRequest, claims: Claims): Promise<boolean> {
     const mark = await markOf(app, request)
-    const key = `${userId} ${familyId}`
-    if (knownUsers.get(mark, key)) return true
-    const { rows } = await app.db.executeQuery({ ...userExists, parameters: [userId, familyId] })
-    if (rows.length === 0) return false
-    knownUsers.set(mark, key, true)
-    return true
+    const key = `${claims.userId} ${claims.familyId}`
+    let user = knownUsers.get(mark, key)
+    if (!user) {
+      const { rows } = await app.db.executeQuery<Sessions>({
+        ...userExists,
+        parameters: [claims.userId, claims.familyId],
+      })
+      if (rows.length === 0) return false
+      user = rows[0]
+      knownUsers.set(mark, key, user)
+    }
+    return tokenStillCurrent(user, claims)
   }
   app.addHook('onRequest', async (request) => {
     if (request.is404 || request.routeOptions.config?.public) return
     const token = bearer(request)
     if (!token) throw new HttpError(401, 'Please sign in.')
     const claims = await app.tokens.read(token)
-    if (!claims || !(await stillExists(request, claims))) {
+    if (!claims || !(await stillCurrent(request, claims))) {
       throw new HttpError(401, 'Your sign-in has expired. Please sign in again.')
     }
     request.auth = claims

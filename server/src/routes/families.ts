@@ -57,7 +57,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
             .executeTakeFirstOrThrow()
           return { family, userId: created.id }
         })
-        const token = await app.tokens.issue({ userId, familyId: family.id })
+        const token = await app.tokens.issue({ userId, familyId: family.id, version: 0 })
         return reply.code(201).send({ token, family: toFamilyRecord(family) })
       } catch (error) {
         if (isUniqueViolation(error)) throw unprocessable('This e-mail address is already in use.')

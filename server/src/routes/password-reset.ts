@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import formbody from '@fastify/formbody'
+import { sql } from 'kysely'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { wrapped } from '../schemas/common.js'
 import { HttpError } from '../plugins/errors.js'
@@ -106,7 +107,12 @@ async function resetPassword(app: FastifyInstance, form: ResetForm): Promise<voi
     if (Number(taken.numUpdatedRows) !== 1) throw expired
     await trx
       .updateTable('users')
-      .set({ password_hash: passwordHash })
+      // Every session of the user ends: whoever knew the old password is signed out.
+      .set({
+        password_hash: passwordHash,
+        token_version: sql<number>`token_version + 1`,
+        kept_token_id: null,
+      })
       .where('id', '=', reset.user_id)
       .execute()
     // Older links of the same user die with this one.

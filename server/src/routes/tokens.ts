@@ -100,7 +100,11 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
         .selectAll()
         .where('id', '=', user.family_id)
         .executeTakeFirstOrThrow()
-      const token = await app.tokens.issue({ userId: user.id, familyId: user.family_id })
+      const token = await app.tokens.issue({
+        userId: user.id,
+        familyId: user.family_id,
+        version: signedIn.token_version,
+      })
       return reply.code(201).send({ token, family: toFamilyRecord(family), user: toUserRecord(signedIn) })
     },
   )

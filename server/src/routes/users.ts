@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database, UserRow } from '../db/types.js'
+import { sql } from 'kysely'
+import type { Kysely, Updateable } from 'kysely'
+import type { Database, UserRow, UsersTable } from '../db/types.js'
 import { notFound, unprocessable } from '../plugins/errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
@@ -132,7 +133,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const existing = await findUser(request.auth.familyId, request.params.id)
       const fields = request.body.user
-      const changes: Partial<UserRow> = {}
+      const changes: Updateable<UsersTable> = {}
       if (fields.name !== undefined) {
         if (!fields.name.trim()) throw unprocessable('The name must not be empty.')
         changes.name = fields.name.trim()
@@ -144,6 +145,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (fields.password !== undefined) {
         checkPassword(fields.password, fields.passwordConfirmation)
         changes.password_hash = await app.passwords.hash(fields.password)
+        // Every other session of the approver ends; the device making the change stays signed in.
+        changes.kept_token_id = request.auth.tokenId ?? null
       }
       if (fields.subscribeWeeklyApprovals !== undefined) {
         changes.subscribe_weekly_approvals = fields.subscribeWeeklyApprovals ? 1 : 0
@@ -154,7 +157,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       try {
         const row = await app.db
           .updateTable('users')
-          .set(changes)
+          .set(
+            changes.password_hash === undefined
+              ? changes
+              : { ...changes, token_version: sql<number>`token_version + 1` },
+          )
           .where('id', '=', existing.id)
           .returningAll()
           .executeTakeFirstOrThrow()

@@ -52,6 +52,10 @@ describe.each(dialects)('password reset on %s', (dialect) => {
   })
 
   it('sets a new password through the page once; the link then stops working', async () => {
+    const before = await call(server.app, null, 'POST', '/tokens', {
+      email: family.email,
+      password: 'correct horse',
+    })
     await askForReset(family.email)
     const token = lastToken()
     const page = await server.app.inject({ method: 'GET', url: '/reset-password' })
@@ -72,6 +76,10 @@ describe.each(dialects)('password reset on %s', (dialect) => {
     expect(done.body).toMatch(/password has been changed/)
     expect(await login('brand new secret')).toBe(201)
     expect(await login('correct horse')).toBe(401)
+    // Every session from before the reset is over, the registering device's as well.
+    for (const token of [before.json().token, family.token]) {
+      expect((await call(server.app, token, 'GET', '/kids')).statusCode).toBe(401)
+    }
 
     const again = await submit({ token, password: 'another secret', passwordConfirmation: 'another secret' })
     expect(again.statusCode).toBe(410)
