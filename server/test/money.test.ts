@@ -277,6 +277,33 @@ describe.each(dialects)('money on %s', (dialect) => {
       await balances(original.id)
     })
 
+    it.each([
+      ['a save below zero', 'save', { spendingBalance: -50 }, /spending jar below \$0/],
+      ['a new kid below zero', 'create', { givingBalance: '-0.01' }, /giving jar below \$0/],
+      ['a save above the bound', 'save', { savingsBalance: 10_000_000.01 }, /amounts of dollars/],
+      ['a credit past the bound', 'credit', { spendingBalance: 9_999_999 }, /more than \$10,000,000/],
+    ] as const)('refuses %s and leaves the kid saveable', async (_, way, balancesSent, message) => {
+      const original = await newKid({ spendingBalance: 1 })
+      let answer
+      if (way === 'create') {
+        answer = await as('POST', '/kids', { kid: { name: 'Neg', ...balancesSent } })
+      } else if (way === 'save') {
+        answer = await as('PATCH', `/kids/${original.id}`, { kid: { ...original, ...balancesSent } })
+      } else {
+        await as('PATCH', `/kids/${original.id}`, { kid: { ...original, ...balancesSent } })
+        const assignment = await newAssignment(original.id)
+        answer = await as('POST', `/assignments/${assignment}/completions`, {
+          completion: { status: 'approved', occurrenceDate: '2016-03-07', creditAmount: 1.01 },
+        })
+      }
+      expect(answer.statusCode).toBe(422)
+      expect(answer.json().message).toMatch(message)
+      const stored = await kid(original.id)
+      expect(stored.spendingBalance).toBeGreaterThanOrEqual(0)
+      expect((await as('PATCH', `/kids/${original.id}`, { kid: stored })).statusCode).toBe(200)
+      await balances(original.id)
+    })
+
     it('lets exactly one of many concurrent writes over one version through', async () => {
       const start = await newKid({ spendingBalance: 0 })
       const answers = await Promise.all(

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { CreditSplit, Jar } from '../config.js'
 import type { DialectName } from '../db/index.js'
 import type { Database, KidRow } from '../db/types.js'
+import { unprocessable } from '../plugins/errors.js'
 
 export type Executor = Kysely<Database> | Transaction<Database>
 
@@ -65,7 +66,10 @@ export interface BalanceChange {
  */
 export async function applyBalanceChange(trx: Executor, change: BalanceChange): Promise<void> {
   if (isZero(change.delta)) return
-  await trx
+  const { spending, savings, giving } = change.delta
+  // Checked in the statement itself, so every way money moves (a save, a credit, a reversal) meets
+  // the same bounds: a kid whose jar left them could never be saved again.
+  const moved = await trx
     .updateTable('kids')
     .set({
       spending_cents: sql`spending_cents + ${change.delta.spending}`,
@@ -75,7 +79,11 @@ export async function applyBalanceChange(trx: Executor, change: BalanceChange): 
       balances_version: sql`lock_version + 1`,
     })
     .where('id', '=', change.kidId)
-    .execute()
+    .where(sql<boolean>`spending_cents + ${spending} between 0 and ${MAX_CENTS}`)
+    .where(sql<boolean>`savings_cents + ${savings} between 0 and ${MAX_CENTS}`)
+    .where(sql<boolean>`giving_cents + ${giving} between 0 and ${MAX_CENTS}`)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) === 0) throw await outOfBounds(trx, change)
   await trx
     .insertInto('ledger_entries')
     .values({
@@ -89,6 +97,18 @@ export async function applyBalanceChange(trx: Executor, change: BalanceChange): 
       created_at: change.at.toISOString(),
     })
     .execute()
+}
+
+async function outOfBounds(trx: Executor, change: BalanceChange): Promise<Error> {
+  const row = await trx.selectFrom('kids').selectAll().where('id', '=', change.kidId).executeTakeFirst()
+  if (!row) return new Error(`kid ${change.kidId} vanished during a balance change`)
+  const after = balancesOf(row)
+  for (const jar of ['spending', 'savings', 'giving'] as const) {
+    const cents = after[jar] + change.delta[jar]
+    if (cents < 0) return unprocessable(`This would take the ${jar} jar below $0.`)
+    if (cents > MAX_CENTS) return unprocessable('A jar cannot hold more than $10,000,000.')
+  }
+  return new Error('a balance change failed its bounds without leaving them')
 }
 
 /** The sums of a kid's ledger rows: always equal to the kid's balances. */
