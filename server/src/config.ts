@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Cron } from 'croner'
 import { envSchema } from 'env-schema'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -30,6 +31,8 @@ export interface Config {
   /** Seconds over which failed sign-ins are counted. */
   loginFailureWindow: number
   logLevel: string
+  /** Cron pattern, in timeZone, of the weekly approval reminders and money tips. */
+  weeklyMailSchedule: string
 }
 
 export class ConfigError extends Error {}
@@ -51,6 +54,7 @@ const schema = {
     PASSWORD_HASH_MEMORY: { type: 'integer', minimum: 64, default: 19456 },
     LOGIN_MAX_FAILURES: { type: 'integer', minimum: 1, default: 10 },
     LOGIN_FAILURE_WINDOW: { type: 'integer', minimum: 1, default: 900 },
+    WEEKLY_MAIL_SCHEDULE: { type: 'string', minLength: 1, default: '0 18 * * 0' },
     LOG_LEVEL: {
       type: 'string',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
@@ -75,6 +79,7 @@ interface Env {
   LOGIN_MAX_FAILURES: number
   LOGIN_FAILURE_WINDOW: number
   LOG_LEVEL: string
+  WEEKLY_MAIL_SCHEDULE: string
 }
 
 const ttlUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400, w: 604800 }
@@ -105,6 +110,17 @@ function parseSplit(text: string): CreditSplit {
     )
   }
   return { spending: parts[0], savings: parts[1], giving: parts[2] }
+}
+
+function parseSchedule(pattern: string, timeZone: string): string {
+  try {
+    new Cron(pattern, { timezone: timeZone, paused: true }).stop()
+  } catch {
+    throw new ConfigError(
+      `WEEKLY_MAIL_SCHEDULE must be a cron pattern such as "0 18 * * 0" (Sundays at 18:00), not "${pattern}"`,
+    )
+  }
+  return pattern
 }
 
 function parseUrl(name: string, text: string, protocols: string[]): string {
@@ -139,6 +155,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     : // A page opened from a file sends "null", or "file://" when the browser lets it read local
       // files (the desktop window); capacitor://localhost is the native shell.
       [ownOrigin, 'null', 'file://', 'capacitor://localhost']
+  const timeZone = parseTimeZone(parsed.TIME_ZONE ?? Intl.DateTimeFormat().resolvedOptions().timeZone)
   return {
     port,
     host,
@@ -149,7 +166,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         : parseUrl('DATABASE_URL', parsed.DATABASE_URL, ['postgres:', 'postgresql:']),
     publicUrl: publicUrl.replace(/\/+$/, ''),
     corsOrigins,
-    timeZone: parseTimeZone(parsed.TIME_ZONE ?? Intl.DateTimeFormat().resolvedOptions().timeZone),
+    timeZone,
     tokenTtl: parseTtl(parsed.TOKEN_TTL),
     jwtSecret: parsed.JWT_SECRET,
     appDir: resolve(parsed.APP_DIR ?? resolve(repoRoot, 'app/dist')),
@@ -158,5 +175,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginMaxFailures: parsed.LOGIN_MAX_FAILURES,
     loginFailureWindow: parsed.LOGIN_FAILURE_WINDOW,
     logLevel: parsed.LOG_LEVEL,
+    weeklyMailSchedule: parseSchedule(parsed.WEEKLY_MAIL_SCHEDULE, timeZone),
   }
 }

@@ -2,6 +2,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
+import { scheduleWeeklyMails } from './jobs/weekly.js'
 
 async function main(): Promise<void> {
   let config
@@ -24,9 +25,11 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config, { database })
   let closing = false
+  let stopMails = () => {}
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
+    stopMails()
     app.log.info(`${signal}: closing`)
     try {
       await app.close()
@@ -39,6 +42,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ port: config.port, host: config.host })
+  stopMails = scheduleWeeklyMails(app)
   console.log(`Keldora is running at http://${config.host}:${config.port}/`)
 }
 

@@ -26,6 +26,8 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
     approverAdded: async (mail) => void added.push(mail),
     passwordReset: async () => {},
     invitation: async () => {},
+    weeklyApprovals: async () => {},
+    moneyTip: async () => {},
   }
   beforeAll(async () => {
     server = await startServer(dialect, { LOGIN_MAX_FAILURES: '3' }, { mailer })

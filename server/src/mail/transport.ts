@@ -7,6 +7,7 @@ import type { Transporter } from 'nodemailer'
 import type { Mailer } from '../plugins/mailer.js'
 import type { MailContent } from './templates.js'
 import { approverAddedContent, invitationContent, passwordResetContent } from './templates.js'
+import { moneyTipContent, weeklyApprovalsContent } from './weekly.js'
 
 export interface MailSettings {
   /** smtp:// or smtps:// URL; absent means every mail goes to the outbox folder. */
@@ -32,7 +33,7 @@ export function loadMailSettings(
   }
 }
 
-type Kind = 'invitation' | 'passwordReset' | 'approverAdded'
+type Kind = 'invitation' | 'passwordReset' | 'approverAdded' | 'weeklyApprovals' | 'moneyTip'
 
 /** A mailer over SMTP when configured, else one that writes each mail as an .eml file into the outbox. */
 export function createTransportMailer(settings: MailSettings, log: FastifyBaseLogger): Mailer {
@@ -40,7 +41,11 @@ export function createTransportMailer(settings: MailSettings, log: FastifyBaseLo
     ? nodemailer.createTransport(settings.smtpUrl)
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
 
-  async function send(kind: Kind, to: string, content: MailContent): Promise<void> {
+  async function send(
+    kind: Kind,
+    to: string,
+    content: MailContent & { headers?: Record<string, string> },
+  ): Promise<void> {
     const info = await transporter.sendMail({ from: settings.from, to, ...content })
     if (settings.smtpUrl) {
       log.info({ mail: kind, messageId: info.messageId }, 'mail sent')
@@ -57,5 +62,7 @@ export function createTransportMailer(settings: MailSettings, log: FastifyBaseLo
     invitation: (mail) => send('invitation', mail.to, invitationContent(mail)),
     passwordReset: (mail) => send('passwordReset', mail.to, passwordResetContent(mail)),
     approverAdded: (mail) => send('approverAdded', mail.to, approverAddedContent(mail)),
+    weeklyApprovals: (mail) => send('weeklyApprovals', mail.to, weeklyApprovalsContent(mail)),
+    moneyTip: (mail) => send('moneyTip', mail.to, moneyTipContent(mail)),
   }
 }

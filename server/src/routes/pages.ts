@@ -6,6 +6,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { storageEndpoint } from '../storage/endpoint.js'
 import { storageSettings } from '../storage/index.js'
 import { resetPasswordPage } from './password-reset.js'
+import { unsubscribePage } from './pages/unsubscribe.js'
 
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../public')
 
@@ -30,6 +31,7 @@ export const publicPages: FastifyPluginAsync = async (app) => {
   }
 
   await app.register(resetPasswordPage)
+  await app.register(unsubscribePage)
   await app.register(storageEndpoint, {
     settings: storageSettings(app.config),
     publicUrl: app.config.publicUrl,

@@ -111,6 +111,8 @@ describe.each(dialects)('password reset on %s', (dialect) => {
       passwordReset: () => Promise.reject(new Error('SMTP down')),
       invitation: () => Promise.resolve(),
       approverAdded: () => Promise.resolve(),
+      weeklyApprovals: () => Promise.resolve(),
+      moneyTip: () => Promise.resolve(),
     }
     const broken = await startServer(dialect, {}, { mailer: failing })
     try {

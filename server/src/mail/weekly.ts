@@ -1,0 +1,112 @@
+import type { MailContent } from './templates.js'
+import { escapeHtml } from './templates.js'
+import type { MoneyTip } from './tips.js'
+
+// The two mails approvers subscribe to. Each carries the link that switches its own subscription
+// off, in the text and as List-Unsubscribe headers (one click in mail programs that offer it).
+
+export interface WaitingQuests {
+  kidName: string
+  count: number
+  totalCents: number
+}
+
+export interface WeeklyApprovalsMail {
+  to: string
+  name: string
+  kids: WaitingQuests[]
+  appUrl: string
+  unsubscribeUrl: string
+}
+
+export interface MoneyTipMail {
+  to: string
+  name: string
+  tip: MoneyTip
+  unsubscribeUrl: string
+}
+
+export interface ScheduledMailContent extends MailContent {
+  headers: Record<string, string>
+}
+
+const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim()
+
+/** Dollars floored to cents with thousands separated, as the app writes them. */
+export function dollars(cents: number): string {
+  const whole = Math.floor(cents / 100)
+  const rest = String(cents % 100).padStart(2, '0')
+  return `$${whole.toLocaleString('en-US')}.${rest}`
+}
+
+const quests = (count: number) => (count === 1 ? '1 quest' : `${count} quests`)
+
+const style = 'font-family:sans-serif;line-height:1.5;color:#1f2937'
+
+function unsubscribeHeaders(url: string): Record<string, string> {
+  return { 'List-Unsubscribe': `<${url}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' }
+}
+
+export function weeklyApprovalsContent(mail: WeeklyApprovalsMail): ScheduledMailContent {
+  const name = oneLine(mail.name)
+  const lines = mail.kids.map((kid) => ({
+    kid: oneLine(kid.kidName),
+    text: `${quests(kid.count)} waiting, ${dollars(kid.totalCents)} in all`,
+  }))
+  const intro = `Hello ${name}, these quests are waiting for your approval:`
+  const after = 'Open Keldora to approve them, pay part of them or deny them.'
+  const footer = 'You get this e-mail because weekly approval reminders are switched on for you in Keldora.'
+  const text = [
+    intro,
+    lines.map((line) => `- ${line.kid}: ${line.text}`).join('\n'),
+    `${after}\n${mail.appUrl}`,
+    `${footer} To stop them: ${mail.unsubscribeUrl}`,
+  ].join('\n\n')
+  const html = [
+    `<!doctype html><html><body style="${style}">`,
+    `<p>${escapeHtml(intro)}</p>`,
+    '<table style="border-collapse:collapse">',
+    ...lines.map(
+      (line) =>
+        `<tr><td style="padding:.25rem 1rem .25rem 0"><strong>${escapeHtml(line.kid)}</strong></td><td>${escapeHtml(line.text)}</td></tr>`,
+    ),
+    '</table>',
+    `<p>${escapeHtml(after)}</p>`,
+    `<p><a href="${escapeHtml(mail.appUrl)}">Open Keldora</a></p>`,
+    `<p style="font-size:.85rem;color:#6b7280">${escapeHtml(footer)} <a href="${escapeHtml(mail.unsubscribeUrl)}">Stop weekly approval reminders</a></p>`,
+    '</body></html>',
+  ].join('\n')
+  const count = mail.kids.reduce((sum, kid) => sum + kid.count, 0)
+  return {
+    subject: `${quests(count)} waiting for your approval`,
+    text: text + '\n',
+    html,
+    headers: unsubscribeHeaders(mail.unsubscribeUrl),
+  }
+}
+
+export function moneyTipContent(mail: MoneyTipMail): ScheduledMailContent {
+  const name = oneLine(mail.name)
+  const greeting = `Hello ${name}, here is this week's money tip for you and your kids.`
+  const footer = 'You get this e-mail because money tips for kids are switched on for you in Keldora.'
+  const text = [
+    greeting,
+    mail.tip.title,
+    ...mail.tip.paragraphs,
+    `${footer} To stop them: ${mail.unsubscribeUrl}`,
+  ].join('\n\n')
+  const html = [
+    `<!doctype html><html><body style="${style}">`,
+    `<p>${escapeHtml(greeting)}</p>`,
+    `<h2 style="font-size:1.15rem">${escapeHtml(mail.tip.title)}</h2>`,
+    ...mail.tip.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
+    `<p style="font-size:.85rem;color:#6b7280">${escapeHtml(footer)} <a href="${escapeHtml(mail.unsubscribeUrl)}">Stop money tips</a></p>`,
+    '</body></html>',
+  ].join('\n')
+  return {
+    subject: `Money tip: ${mail.tip.title}`,
+    text: text + '\n',
+    html,
+    headers: unsubscribeHeaders(mail.unsubscribeUrl),
+  }
+}

@@ -1,0 +1,71 @@
+import formbody from '@fastify/formbody'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { escapeHtml } from '../../mail/templates.js'
+import { LISTS, UNSUBSCRIBE_PATH, checkUnsubscribe } from '../../mail/unsubscribe.js'
+import { resolveJwtSecret } from '../../plugins/auth.js'
+
+const style = `body{font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#1f2937}
+h1{font-size:1.4rem}button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;background:#2563eb;color:#fff;border:0;border-radius:.4rem}
+.error{color:#b91c1c}`
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer"><meta name="robots" content="noindex"><title>Keldora - e-mail settings</title><style>${style}</style></head>
+<body><h1>Keldora e-mails</h1>
+${body}
+</body></html>
+`
+}
+
+type Query = { user?: string; list?: string; sig?: string }
+
+const invalid = (reply: FastifyReply) =>
+  reply
+    .code(400)
+    .type('text/html; charset=utf-8')
+    .send(
+      page(
+        '<p class="error">This unsubscribe link is not valid. Use the link from the latest e-mail, or switch the e-mails off in the app under Alerts Setup.</p>',
+      ),
+    )
+
+/**
+ * The link in each scheduled mail. Opening it only asks (mail scanners open links); the button, or
+ * a mail program's one-click POST, switches that one subscription off. No sign-in: the link is signed.
+ */
+export const unsubscribePage: FastifyPluginAsync = async (app) => {
+  await app.register(formbody, { bodyLimit: 4096 })
+  // One-click senders may post other bodies; none is read.
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null))
+  const secret = resolveJwtSecret(app.config)
+  // The query is the signed link itself: kept out of the request log.
+  const quiet = { logLevel: 'warn' as const }
+
+  app.get<{ Querystring: Query }>(UNSUBSCRIBE_PATH, quiet, async (request, reply) => {
+    const link = checkUnsubscribe(secret, request.query)
+    if (!link) return invalid(reply)
+    const query = new URLSearchParams(request.query as Record<string, string>).toString()
+    return reply.type('text/html; charset=utf-8').send(
+      page(`<p>Stop sending ${escapeHtml(LISTS[link.list].label)} to this address?</p>
+<form method="post" action="${UNSUBSCRIBE_PATH}?${escapeHtml(query)}"><button type="submit">Unsubscribe</button></form>`),
+    )
+  })
+
+  app.post<{ Querystring: Query }>(UNSUBSCRIBE_PATH, quiet, async (request, reply) => {
+    const link = checkUnsubscribe(secret, request.query)
+    if (!link) return invalid(reply)
+    await app.db
+      .updateTable('users')
+      .set({ [LISTS[link.list].column]: 0 })
+      .where('id', '=', link.userId)
+      .execute()
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          `<p>Done: you will get no more ${escapeHtml(LISTS[link.list].label)}. You can switch them on again in the app under Alerts Setup.</p>`,
+        ),
+      )
+  })
+}
