@@ -12,12 +12,14 @@ import {
   requireAuthentication,
   resolveJwtSecret,
 } from './plugins/auth.js'
+import { installAnswerReuse } from './plugins/answer-reuse.js'
 import './plugins/context.js'
 import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
 import { createMailer } from './plugins/mailer.js'
 import type { Mailer } from './plugins/mailer.js'
 import { publicPages, routes } from './routes/index.js'
+import { demoSeedOnStart } from './seed/demo.js'
 
 export interface AppOptions {
   /** An open, migrated database; when absent one is opened from the config and closed with the app. */
@@ -73,14 +75,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(
     async (api) => {
+      installAnswerReuse(api)
       requireAuthentication(api)
       for (const route of routes) await api.register(route)
     },
     { prefix: '/api/v1' },
   )
 
+  // Seeds the demo family before listening when started with --demo.
+  await app.register(demoSeedOnStart)
+
   // Pages, pictures and the photo storage served outside the API.
-  await app.register(publicPages)
+  for (const pages of publicPages) await app.register(pages)
 
   if (existsSync(config.appDir)) {
     await serveApp(app, config.appDir)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApproverAddedMail, Mailer } from '../src/plugins/mailer.js'
+import type { ApproverAddedMail, Mailer } from '../src/mail/types.js'
 import { call, dialects, registerFamily, startServer } from './helpers.js'
 import type { TestServer } from './helpers.js'
 

@@ -2,11 +2,21 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import type { Database } from './types.js'
 
 export type DialectName = 'sqlite' | 'postgres'
+
+/** The database or an open transaction: lookups take it first, so callers compose transactions. */
+export type Executor = Kysely<Database> | Transaction<Database>
+
+/** A second writer can still win a race after a check; the unique index decides. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
 
 export interface Db {
   db: Kysely<Database>

@@ -1,11 +1,11 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import { sql } from 'kysely'
 import type { CreditSplit, Jar } from '../config.js'
-import type { DialectName } from '../db/index.js'
+import type { DialectName, Executor } from '../db/index.js'
 import type { Database, KidRow } from '../db/types.js'
-import { unprocessable } from '../plugins/errors.js'
+import { unprocessable } from '../errors.js'
 
-export type Executor = Kysely<Database> | Transaction<Database>
+export type { Executor } from '../db/index.js'
 
 /** An amount per jar, in cents. */
 export type JarCents = Record<Jar, number>
@@ -135,3 +135,15 @@ export function centsOf(value: number | string): number {
     throw new RangeError('not an amount of dollars')
   return cents
 }
+
+/** Cents of a price or a paid amount, which may not be negative; the field name goes into the refusal. */
+export function amountCents(value: number | string, field: string): number {
+  const amount = typeof value === 'number' ? value : Number(value)
+  if (!Number.isFinite(amount)) throw unprocessable(`${field} must be an amount of dollars.`)
+  if (amount < 0) throw unprocessable(`${field} cannot be negative.`)
+  if (amount > 10_000_000) throw unprocessable(`${field} is too large.`)
+  return Math.round(amount * 100)
+}
+
+export const optionalCents = (value: number | string | undefined, field: string) =>
+  value === undefined ? undefined : amountCents(value, field)

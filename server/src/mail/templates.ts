@@ -1,4 +1,4 @@
-import type { ApproverAddedMail, InvitationMail, PasswordResetMail } from '../plugins/mailer.js'
+import type { ApproverAddedMail, InvitationMail, PasswordResetMail } from './types.js'
 
 export interface MailContent {
   subject: string

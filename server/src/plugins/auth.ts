@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
 import type { Config } from '../config.js'
 import { keptSecret } from '../kept-secret.js'
-import { MarkedCache, installMarks, markOf } from '../routes/read-cache.js'
-import { HttpError } from './errors.js'
+import { MarkedCache } from '../db/answer-reuse.js'
+import { HttpError } from '../errors.js'
+import { markOf } from './answer-reuse.js'
 
 export interface Auth {
   userId: number
@@ -151,7 +152,6 @@ export function tokenStillCurrent(
  */
 export function requireAuthentication(app: FastifyInstance): void {
   app.decorateRequest('auth', null as unknown as Claims)
-  installMarks(app)
   // Compiled once: the check runs on every request.
   const userExists = app.db
     .selectFrom('users')

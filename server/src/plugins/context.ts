@@ -3,7 +3,7 @@ import type { Config } from '../config.js'
 import type { DialectName } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import type { PasswordHasher, TokenIssuer } from './auth.js'
-import type { Mailer } from './mailer.js'
+import type { Mailer } from '../mail/types.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,18 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { HttpError } from '../errors.js'
 
-/** A refusal with a status and a text for the person using the app. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
-export const notFound = (what = 'record') => new HttpError(404, `That ${what} was not found.`)
-
-export const unprocessable = (message: string) => new HttpError(422, message)
+export { HttpError, notFound, unprocessable } from '../errors.js'
 
 interface AjvError {
   instancePath: string

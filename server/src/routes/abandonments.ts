@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { findKid } from '../data/kids.js'
+import { abandonmentRecord, familyWish, wishesById } from '../data/wishes.js'
+import { optionalCents } from '../domain/ledger.js'
+import { notFound, unprocessable } from '../errors.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
-import { findKid } from './kids.js'
-import { notFound, unprocessable } from '../plugins/errors.js'
-import { abandonmentRecord, familyWish, wishesById } from './wishes/records.js'
-import { abandonmentFields, optionalCents } from './wishes/schema.js'
-import type { AbandonmentFields } from './wishes/schema.js'
+import { abandonmentFields } from '../schemas/wishes.js'
+import type { AbandonmentFields } from '../schemas/wishes.js'
 
 // The body carries the wish as listed beside the abandonment; the address names the wish.
 const abandonBody = {

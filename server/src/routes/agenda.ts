@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { dateInZone, dayNumber, dueDates, weekAround } from '../domain/schedule.js'
-import { unprocessable } from '../plugins/errors.js'
+import { unprocessable } from '../errors.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { agendaQuery } from '../schemas/completions.js'
-import { assignmentsWithCompletions, scheduleOf, toAssignmentRecord } from './assignments.js'
-import { toCompletionRecord } from './completions.js'
-import { findKid } from './kids.js'
+import { assignmentsWithCompletions, scheduleOf, toAssignmentRecord } from '../data/assignments.js'
+import { toCompletionRecord } from '../data/completions.js'
+import { findKid } from '../data/kids.js'
+import { answerCache, reuseAnswer } from '../plugins/answer-reuse.js'
 import { agendaItem, listAnswers } from '../schemas/records.js'
-import { answerCache, reuseAnswer } from './read-cache.js'
 
 const MAX_AGENDA_DAYS = 366
 

@@ -1,102 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Executor } from '../domain/ledger.js'
-import { centsOf, toDollars } from '../domain/ledger.js'
-import { boundDate } from '../domain/schedule.js'
-import type { WeeklySchedule } from '../domain/schedule.js'
 import type { Updateable } from 'kysely'
-import type { AssignmentRow, AssignmentsTable, QuestRow } from '../db/types.js'
-import { notFound, unprocessable } from '../plugins/errors.js'
+import { findAssignment, assignmentsQuery, toAssignmentRecord } from '../data/assignments.js'
+import { findKid } from '../data/kids.js'
+import { usableQuest } from '../data/quests.js'
+import type { AssignmentsTable } from '../db/types.js'
+import { centsOf } from '../domain/ledger.js'
+import { boundDate } from '../domain/schedule.js'
+import { unprocessable } from '../errors.js'
 import { assignmentFields, newAssignment } from '../schemas/assignments.js'
 import type { AssignmentFields, ScheduleFields } from '../schemas/assignments.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
-import { findKid } from './kids.js'
 import { answers, assignmentRecord, listAnswers } from '../schemas/records.js'
-
-export type AssignmentWithQuest = AssignmentRow & {
-  quest_name: string
-  min_age: number | null
-  max_age: number | null
-  color: string | null
-  glyph: string | null
-  family_id: number
-}
-
-export function toAssignmentRecord(row: AssignmentWithQuest) {
-  return {
-    id: row.id,
-    name: row.quest_name,
-    qname: row.qname,
-    payment: toDollars(row.payment_cents),
-    color: row.color,
-    glyph: row.glyph,
-    questId: row.quest_id,
-    minAge: row.min_age,
-    maxAge: row.max_age,
-    schedule: {
-      type: 'weekly' as const,
-      days: row.days === '' ? [] : row.days.split(',').map(Number),
-      interval: row.interval_weeks,
-      start: row.start_at,
-      ...(row.end_at ? { end: row.end_at } : {}),
-    },
-  }
-}
-
-/** Assignments joined with their quest and the kid's family, for reading and for access checks. */
-export function assignmentsQuery(db: Executor) {
-  return db
-    .selectFrom('assignments')
-    .innerJoin('quests', 'quests.id', 'assignments.quest_id')
-    .innerJoin('kids', 'kids.id', 'assignments.kid_id')
-    .selectAll('assignments')
-    .select([
-      'quests.name as quest_name',
-      'quests.min_age',
-      'quests.max_age',
-      'quests.color',
-      'quests.glyph',
-      'kids.family_id',
-    ])
-}
-
-/** The kid's assignments in id order, and the completions recorded for them from `from` to `to`. */
-export async function assignmentsWithCompletions(db: Executor, kidId: number, from: string, to: string) {
-  const assignments = await assignmentsQuery(db)
-    .where('assignments.kid_id', '=', kidId)
-    .orderBy('assignments.id')
-    .execute()
-  const completions = await db
-    .selectFrom('completions')
-    .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
-    .selectAll('completions')
-    .where('assignments.kid_id', '=', kidId)
-    .where('completions.occurrence_date', '>=', from)
-    .where('completions.occurrence_date', '<=', to)
-    .execute()
-  const recorded = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
-  const completionOf = (assignmentId: number, date: string) => recorded.get(`${assignmentId} ${date}`) ?? null
-  return { assignments, completionOf }
-}
-
-export async function findAssignment(db: Executor, familyId: number, id: number | string) {
-  const row = await assignmentsQuery(db)
-    .where('assignments.id', '=', Number(id))
-    .where('kids.family_id', '=', familyId)
-    .executeTakeFirst()
-  if (!row) throw notFound('assignment')
-  return row
-}
-
-/** The schedule as the expansion reads it: bounds as local dates of the server's time zone. */
-export function scheduleOf(row: AssignmentRow, timeZone: string): WeeklySchedule {
-  return {
-    days: row.days === '' ? [] : row.days.split(',').map(Number),
-    interval: row.interval_weeks,
-    start: boundDate(row.start_at, timeZone) ?? '9999-12-31',
-    end: row.end_at ? boundDate(row.end_at, timeZone) : null,
-  }
-}
 
 function scheduleColumns(schedule: ScheduleFields, timeZone: string) {
   const days = [...new Set(schedule.days.map(Number))].sort((a, b) => a - b)
@@ -125,17 +40,6 @@ function paymentCents(value: AssignmentFields['payment']): number {
 }
 
 export const assignmentRoutes: FastifyPluginAsync = async (app) => {
-  /** A catalogue quest or one of the family's own. */
-  async function usableQuest(familyId: number, id: number | string): Promise<QuestRow> {
-    const quest = await app.db
-      .selectFrom('quests')
-      .selectAll()
-      .where('id', '=', Number(id))
-      .executeTakeFirst()
-    if (!quest || (quest.family_id !== null && quest.family_id !== familyId)) throw notFound('quest')
-    return quest
-  }
-
   app.get<{ Params: IdParams }>(
     '/kids/:id/assignments',
     { schema: { response: listAnswers('assignments', assignmentRecord), params: idParams } },
@@ -164,7 +68,7 @@ export const assignmentRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const fields = request.body.assignment
-      const quest = await usableQuest(request.auth.familyId, fields.questId)
+      const quest = await usableQuest(app.db, request.auth.familyId, fields.questId)
       const created = await app.db
         .insertInto('assignments')
         .values({
@@ -196,7 +100,7 @@ export const assignmentRoutes: FastifyPluginAsync = async (app) => {
       const fields = request.body.assignment
       const changes: Updateable<AssignmentsTable> = {}
       if (fields.questId !== undefined && Number(fields.questId) !== existing.quest_id) {
-        changes.quest_id = (await usableQuest(request.auth.familyId, fields.questId)).id
+        changes.quest_id = (await usableQuest(app.db, request.auth.familyId, fields.questId)).id
       }
       if (fields.qname !== undefined) changes.qname = fields.qname.trim() || existing.quest_name
       if (fields.payment !== undefined) changes.payment_cents = paymentCents(fields.payment)

@@ -1,144 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Transaction } from 'kysely'
-import type { CreditSplit } from '../config.js'
-import type { DialectName } from '../db/index.js'
-import type { CompletionRow, Database } from '../db/types.js'
-import {
-  applyBalanceChange,
-  centsOf,
-  lockKid,
-  noCents,
-  splitCredit,
-  subtract,
-  toDollars,
-} from '../domain/ledger.js'
-import type { Executor, JarCents } from '../domain/ledger.js'
-import { isCalendarDate } from '../domain/schedule.js'
-import { HttpError, notFound, unprocessable } from '../plugins/errors.js'
+import type { AssignmentWithQuest } from '../data/assignments.js'
+import { findAssignment } from '../data/assignments.js'
+import { findCompletion, toCompletionRecord } from '../data/completions.js'
+import { findKid } from '../data/kids.js'
+import { isUniqueViolation } from '../db/index.js'
+import type { CompletionRow } from '../db/types.js'
+import { lockKid } from '../domain/ledger.js'
+import { ALREADY_DONE, settle } from '../domain/settle.js'
+import type { SettleContext } from '../domain/settle.js'
+import { HttpError, unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { completionBatch, completionFields, newCompletion } from '../schemas/completions.js'
 import type { CompletionFields, Status } from '../schemas/completions.js'
-import { findAssignment } from './assignments.js'
-import type { AssignmentWithQuest } from './assignments.js'
-import { findKid } from './kids.js'
-import { isUniqueViolation } from './users.js'
 import { answers, completionRecord, listAnswers } from '../schemas/records.js'
-
-export const ALREADY_DONE = 'This quest was already marked done for that day.'
-
-export function toCompletionRecord(row: CompletionRow) {
-  return {
-    id: row.id,
-    assignmentId: row.assignment_id,
-    status: row.status as Status,
-    occurrenceDate: row.occurrence_date,
-    creditAmount: toDollars(row.credit_cents),
-    ...(row.user_id !== null ? { userId: row.user_id } : {}),
-  }
-}
-
-const creditedOf = (row: CompletionRow): JarCents => ({
-  spending: row.credited_spending_cents,
-  savings: row.credited_savings_cents,
-  giving: row.credited_giving_cents,
-})
-
-interface SettleContext {
-  trx: Transaction<Database>
-  dialect: DialectName
-  split: CreditSplit
-  userId: number
-  now: Date
-}
-
-/** The credit an approval carries: what was sent, else the assignment's full payment. */
-function creditCents(
-  fields: CompletionFields,
-  assignment: AssignmentWithQuest,
-  current?: CompletionRow,
-): number {
-  const status = fields.status ?? current?.status ?? 'pending'
-  if (status !== 'approved') return 0
-  if (fields.creditAmount === undefined || fields.creditAmount === null) {
-    return current?.status === 'approved' ? current.credit_cents : assignment.payment_cents
-  }
-  let cents: number
-  try {
-    cents = centsOf(fields.creditAmount)
-  } catch {
-    throw unprocessable('completion.creditAmount must be an amount of dollars.')
-  }
-  if (cents < 0) throw unprocessable('completion.creditAmount must not be negative.')
-  return cents
-}
-
-/**
- * Writes a completion (new when `current` is absent) and moves the kid's money by the difference
- * between what it now credits and what it had credited: approving credits, approving again with
- * another amount credits the difference, and any move away from "approved" reverses it.
- */
-async function settle(
-  context: SettleContext,
-  assignment: AssignmentWithQuest,
-  fields: CompletionFields,
-  current?: CompletionRow,
-): Promise<CompletionRow> {
-  const { trx } = context
-  await lockKid(trx, context.dialect, assignment.kid_id)
-  // Read again under the kid's lock: another request may have settled it meanwhile.
-  const fresh =
-    current &&
-    (await trx.selectFrom('completions').selectAll().where('id', '=', current.id).executeTakeFirst())
-  if (current && !fresh) throw notFound('completion')
-  const occurrenceDate = fields.occurrenceDate ?? fresh?.occurrence_date
-  if (!occurrenceDate || !isCalendarDate(occurrenceDate)) {
-    throw unprocessable('completion.occurrenceDate must be a date written YYYY-MM-DD.')
-  }
-  const clash = await trx
-    .selectFrom('completions')
-    .select('id')
-    .where('assignment_id', '=', assignment.id)
-    .where('occurrence_date', '=', occurrenceDate)
-    .executeTakeFirst()
-  if (clash && clash.id !== fresh?.id) throw new HttpError(409, ALREADY_DONE)
-
-  const status = fields.status ?? (fresh?.status as Status | undefined) ?? 'pending'
-  const credit = creditCents({ ...fields, status }, assignment, fresh)
-  const target = splitCredit(credit, context.split)
-  const stamp = context.now.toISOString()
-  const columns = {
-    status,
-    occurrence_date: occurrenceDate,
-    credit_cents: credit,
-    credited_spending_cents: target.spending,
-    credited_savings_cents: target.savings,
-    credited_giving_cents: target.giving,
-    user_id: context.userId,
-    updated_at: stamp,
-  }
-  const row = fresh
-    ? await trx
-        .updateTable('completions')
-        .set(columns)
-        .where('id', '=', fresh.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    : await trx
-        .insertInto('completions')
-        .values({ ...columns, assignment_id: assignment.id, created_at: stamp })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-  await applyBalanceChange(trx, {
-    kidId: assignment.kid_id,
-    kind: 'credit',
-    delta: subtract(target, fresh ? creditedOf(fresh) : noCents),
-    completionId: row.id,
-    userId: context.userId,
-    at: context.now,
-  })
-  return row
-}
 
 export const completionRoutes: FastifyPluginAsync = async (app) => {
   const inTransaction = async <T>(
@@ -156,19 +31,6 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(error)) throw new HttpError(409, ALREADY_DONE)
       throw error
     }
-  }
-
-  async function findCompletion(db: Executor, familyId: number, id: number | string) {
-    const row = await db
-      .selectFrom('completions')
-      .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
-      .innerJoin('kids', 'kids.id', 'assignments.kid_id')
-      .selectAll('completions')
-      .where('completions.id', '=', Number(id))
-      .where('kids.family_id', '=', familyId)
-      .executeTakeFirst()
-    if (!row) throw notFound('completion')
-    return row
   }
 
   app.get<{ Params: IdParams }>(

@@ -1,21 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { FamilyRow } from '../db/types.js'
-import { notFound, unprocessable } from '../plugins/errors.js'
+import { toFamilyRecord } from '../data/families.js'
+import { EMAIL_IN_USE, newUserColumns } from '../data/users.js'
+import { isUniqueViolation } from '../db/index.js'
+import { notFound, unprocessable } from '../errors.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { familyUpdate, registration } from '../schemas/families.js'
 import type { FamilyFields, Registration, SetupFlags } from '../schemas/families.js'
-import { isUniqueViolation, newUserColumns } from './users.js'
 import { answers, familyRecord, refusal } from '../schemas/records.js'
-
-export function toFamilyRecord(row: FamilyRow) {
-  return {
-    id: row.id,
-    ...(row.zip_code ? { zipCode: row.zip_code } : {}),
-    setup: JSON.parse(row.setup) as SetupFlags,
-    ...(row.setup_completed_at ? { setup_completed_at: row.setup_completed_at } : {}),
-  }
-}
 
 /** Flags without a value are left out rather than stored as null. */
 function cleanFlags(flags: SetupFlags): SetupFlags {
@@ -41,7 +34,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const columns = await newUserColumns(app, request.body.user)
+      const columns = await newUserColumns(app.db, app.passwords, request.body.user)
       const now = app.now().toISOString()
       try {
         const { family, userId } = await app.db.transaction().execute(async (trx) => {
@@ -60,7 +53,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
         const token = await app.tokens.issue({ userId, familyId: family.id, version: 0 })
         return reply.code(201).send({ token, family: toFamilyRecord(family) })
       } catch (error) {
-        if (isUniqueViolation(error)) throw unprocessable('This e-mail address is already in use.')
+        if (isUniqueViolation(error)) throw unprocessable(EMAIL_IN_USE)
         throw error
       }
     },

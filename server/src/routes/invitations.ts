@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { email, wrapped } from '../schemas/common.js'
-import { HttpError } from '../plugins/errors.js'
-import { normaliseEmail } from './users.js'
-import { forgetOldCounts, takeRequest, throttleKey } from './invitations/throttle.js'
-import type { Limit } from './invitations/throttle.js'
+import { normaliseEmail } from '../data/users.js'
+import { forgetOldCounts, takeRequest, throttleKey } from '../db/throttle.js'
+import type { Limit } from '../db/throttle.js'
+import { HttpError } from '../errors.js'
 
 // A kid on a fresh device has no token, so anyone may ask for an invitation: the limits keep the
 // server from being used to flood an address or to send mail in bulk.

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Executor } from '../domain/ledger.js'
+import { findKid, kidById, toKidRecord } from '../data/kids.js'
+import type { KidRow, KidUpdate } from '../db/types.js'
+import { STALE_BALANCES, isStaleSave } from '../domain/kid-save.js'
 import {
   applyBalanceChange,
   balancesOf,
@@ -8,45 +10,15 @@ import {
   lockKid,
   noCents,
   subtract,
-  toDollars,
 } from '../domain/ledger.js'
 import type { JarCents } from '../domain/ledger.js'
-import type { KidRow, KidUpdate } from '../db/types.js'
-import { HttpError, notFound, unprocessable } from '../plugins/errors.js'
+import { HttpError, notFound, unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { kidFields, newKid } from '../schemas/kids.js'
 import type { KidFields } from '../schemas/kids.js'
 import { answers, kidRecord, listAnswers } from '../schemas/records.js'
-import { answerCache, reuseAnswer } from './read-cache.js'
-
-export const STALE_BALANCES = 'These balances changed on another device. Please try again.'
-
-export function toKidRecord(row: KidRow) {
-  return {
-    id: row.id,
-    name: row.name,
-    ...(row.gender ? { gender: row.gender } : {}),
-    ...(row.birth_month ? { birthMonth: row.birth_month } : {}),
-    ...(row.passcode ? { passcode: row.passcode } : {}),
-    spendingBalance: toDollars(row.spending_cents),
-    savingsBalance: toDollars(row.savings_cents),
-    givingBalance: toDollars(row.giving_cents),
-    lockVersion: row.lock_version,
-  }
-}
-
-/** The family's kid, or a 404 for any other id. */
-export async function findKid(db: Executor, familyId: number, id: number | string): Promise<KidRow> {
-  const row = await db
-    .selectFrom('kids')
-    .selectAll()
-    .where('id', '=', Number(id))
-    .where('family_id', '=', familyId)
-    .executeTakeFirst()
-  if (!row) throw notFound('kid')
-  return row
-}
+import { answerCache, reuseAnswer } from '../plugins/answer-reuse.js'
 
 function sentBalances(fields: KidFields, base: JarCents): JarCents {
   try {
@@ -134,14 +106,13 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
           userId: request.auth.userId,
           at: now,
         })
-        return trx.selectFrom('kids').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow()
+        return kidById(trx, created.id)
       })
       return reply.code(201).send({ kid: toKidRecord(kid) })
     },
   )
 
-  // Balances are stored as sent, but only over the version the sender last saw: a device holding
-  // an old copy would otherwise overwrite a credit made meanwhile.
+  // Balances are stored as sent, unless the save is stale (domain/kid-save.ts).
   app.patch<{ Params: IdParams; Body: { kid: KidFields } }>(
     '/kids/:id',
     {
@@ -156,14 +127,10 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
         if (!row) throw notFound('kid')
         const stored = balancesOf(row)
         const delta = subtract(sentBalances(fields, stored), stored)
-        const stale = fields.lockVersion !== undefined && fields.lockVersion !== row.lock_version
         const sendsBalances = [fields.spendingBalance, fields.savingsBalance, fields.givingBalance].some(
           (value) => value !== undefined,
         )
-        // Balances equal to the stored ones can still be stale: two devices adding the same amount
-        // to the same old balance send the same result, and the second deposit would vanish.
-        const movedSince = row.balances_version > (fields.lockVersion ?? 0)
-        if (stale && sendsBalances && (!isZero(delta) || movedSince)) {
+        if (isStaleSave({ lockVersion: fields.lockVersion, sendsBalances, delta }, row)) {
           throw new HttpError(409, STALE_BALANCES)
         }
         const changes = profileChanges(fields, row)
@@ -179,7 +146,7 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
           if (isZero(delta)) changes.lock_version = row.lock_version + 1
           await trx.updateTable('kids').set(changes).where('id', '=', row.id).execute()
         }
-        return trx.selectFrom('kids').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
+        return kidById(trx, row.id)
       })
       return { kid: toKidRecord(kid) }
     },

@@ -5,16 +5,14 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { storageEndpoint } from '../storage/endpoint.js'
 import { storageSettings } from '../storage/index.js'
-import { resetPasswordPage } from './password-reset.js'
-import { unsubscribePage } from './pages/unsubscribe.js'
 
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../public')
 
 /**
  * What the server serves outside /api/v1: the tutorials and site pages, product pictures and the
- * placeholder picture, the password-reset page and the embedded photo storage.
+ * placeholder picture and the embedded photo storage; the password-reset page is in password-reset.ts.
  */
-export const publicPages: FastifyPluginAsync = async (app) => {
+export const pageRoutes: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, {
     root: join(PUBLIC_DIR, 'images'),
     prefix: '/images/',
@@ -30,8 +28,6 @@ export const publicPages: FastifyPluginAsync = async (app) => {
     app.get(`/${name}/`, send)
   }
 
-  await app.register(resetPasswordPage)
-  await app.register(unsubscribePage)
   await app.register(storageEndpoint, {
     settings: storageSettings(app.config),
     publicUrl: app.config.publicUrl,

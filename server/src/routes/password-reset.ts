@@ -3,12 +3,12 @@ import formbody from '@fastify/formbody'
 import { sql } from 'kysely'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { wrapped } from '../schemas/common.js'
-import { HttpError } from '../plugins/errors.js'
-import { checkPassword, normaliseEmail } from './users.js'
-import { takeRequest, throttleKey } from './invitations/throttle.js'
-import type { Limit } from './invitations/throttle.js'
-import { renderResetPage } from './pages/reset-page.js'
-import { addressFailureKey } from './tokens.js'
+import { normaliseEmail } from '../data/users.js'
+import { addressFailureKey, takeRequest, throttleKey } from '../db/throttle.js'
+import type { Limit } from '../db/throttle.js'
+import { checkPassword } from '../domain/passwords.js'
+import { HttpError } from '../errors.js'
+import { renderResetPage } from '../views/reset-page.js'
 
 export const RESET_TOKEN_TTL_SECONDS = 3600
 export const RESETS_PER_ADDRESS: Limit = { count: 5, windowSeconds: 3600 }

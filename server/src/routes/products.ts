@@ -1,55 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { findProducts, productRecord, teachProduct } from '../data/products.js'
+import { optionalCents } from '../domain/ledger.js'
+import { isDigits } from '../domain/upc.js'
+import { unprocessable } from '../errors.js'
 import { dollars, wrapped } from '../schemas/common.js'
 import type { Dollars } from '../schemas/common.js'
-import { unprocessable } from '../plugins/errors.js'
-import { isDigits, upcKey } from '../domain/upc.js'
-import type { Executor } from '../domain/ledger.js'
-import { productRecord } from './wishes/records.js'
-import type { ProductRow } from '../db/types.js'
-import { optionalCents } from './wishes/schema.js'
-
-/** The family's own products first (they were taught on purpose), then the shared catalogue. */
-export async function findProducts(db: Executor, familyId: number, upc: string): Promise<ProductRow[]> {
-  const rows = await db
-    .selectFrom('products')
-    .selectAll()
-    .where('upc_key', '=', upcKey(upc))
-    .where((eb) => eb.or([eb('family_id', '=', familyId), eb('family_id', 'is', null)]))
-    .orderBy('id')
-    .execute()
-  return [...rows.filter((r) => r.family_id !== null), ...rows.filter((r) => r.family_id === null)]
-}
-
-export interface TaughtProduct {
-  upc: string
-  name: string
-  priceCents: number | null
-  imageUrl: string
-}
-
-/** Adds a product private to the family, or replaces the family's own product of the same code. */
-export async function teachProduct(db: Executor, familyId: number, product: TaughtProduct, now: Date) {
-  const key = upcKey(product.upc)
-  const values = {
-    upc: product.upc,
-    name: product.name,
-    price_cents: product.priceCents,
-    image_url: product.imageUrl,
-  }
-  const updated = await db
-    .updateTable('products')
-    .set(values)
-    .where('family_id', '=', familyId)
-    .where('upc_key', '=', key)
-    .returningAll()
-    .executeTakeFirst()
-  if (updated) return updated
-  return db
-    .insertInto('products')
-    .values({ ...values, family_id: familyId, upc_key: key, created_at: now.toISOString() })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
 
 function checkUpc(upc: string | undefined): string {
   const code = upc?.trim() ?? ''

@@ -1,48 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { findKid } from '../data/kids.js'
+import { familyPurchase, settleWishState } from '../data/purchases.js'
+import { familyWish, purchaseRecord, wishesById } from '../data/wishes.js'
+import { optionalCents } from '../domain/ledger.js'
+import { notFound, unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
-import { findKid } from './kids.js'
-import { notFound, unprocessable } from '../plugins/errors.js'
-import type { Executor } from '../domain/ledger.js'
-import { familyWish, purchaseRecord, wishesById } from './wishes/records.js'
-import type { PurchaseRow, WishRow } from '../db/types.js'
-import { optionalCents, purchaseFields } from './wishes/schema.js'
-import type { PurchaseFields } from './wishes/schema.js'
+import { purchaseFields } from '../schemas/wishes.js'
+import type { PurchaseFields } from '../schemas/wishes.js'
 
 // A purchase records what was paid; the money itself leaves the jars with the kid update the app
 // sends beside it, which writes the ledger.
-
-async function familyPurchase(db: Executor, familyId: number, id: number): Promise<PurchaseRow> {
-  const row = await db
-    .selectFrom('purchases')
-    .innerJoin('wishes', 'wishes.id', 'purchases.wish_id')
-    .innerJoin('kids', 'kids.id', 'wishes.kid_id')
-    .selectAll('purchases')
-    .where('purchases.id', '=', id)
-    .where('kids.family_id', '=', familyId)
-    .executeTakeFirst()
-  if (!row) throw notFound('purchase')
-  return row
-}
-
-/** A wish with an approved purchase is bought and leaves the list; without one it is listed again. */
-async function settleWishState(db: Executor, wish: WishRow, now: Date): Promise<WishRow> {
-  if (wish.state === 'abandoned') return wish
-  const approved = await db
-    .selectFrom('purchases')
-    .select('id')
-    .where('wish_id', '=', wish.id)
-    .where('status', '=', 'approved')
-    .executeTakeFirst()
-  const state = approved ? 'bought' : 'listed'
-  if (state === wish.state) return wish
-  return db
-    .updateTable('wishes')
-    .set({ state, updated_at: now.toISOString() })
-    .where('id', '=', wish.id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
 
 export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { purchase: PurchaseFields } }>(

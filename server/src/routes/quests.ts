@@ -1,23 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { QuestRow } from '../db/types.js'
-import { notFound, unprocessable } from '../plugins/errors.js'
+import { toQuestRecord } from '../data/quests.js'
+import { notFound, unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { newQuest, questFields } from '../schemas/quests.js'
 import type { QuestFields } from '../schemas/quests.js'
 import { colorName, glyphName } from '../schemas/vocabulary.js'
 import { answers, listAnswers, questRecord } from '../schemas/records.js'
-
-export function toQuestRecord(row: QuestRow) {
-  return {
-    id: row.id,
-    name: row.name,
-    minAge: row.min_age,
-    maxAge: row.max_age,
-    color: row.color,
-    glyph: row.glyph,
-  }
-}
 
 function questChanges(fields: QuestFields): Partial<QuestRow> {
   const changes: Partial<QuestRow> = {}

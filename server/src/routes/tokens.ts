@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
-import { HttpError } from '../plugins/errors.js'
+import { toFamilyRecord } from '../data/families.js'
+import { normaliseEmail, toUserRecord } from '../data/users.js'
+import { addressFailureKey } from '../db/throttle.js'
+import { HttpError } from '../errors.js'
 import { credentials } from '../schemas/users.js'
 import type { Credentials } from '../schemas/users.js'
-import { toFamilyRecord } from './families.js'
-import { normaliseEmail, toUserRecord } from './users.js'
 import { familyRecord, refusal, userRecord } from '../schemas/records.js'
-
-/** The failed sign-ins of one address are counted under this key; a new password clears it. */
-export const addressFailureKey = (address: string) => `email:${address}`
 
 export const tokenRoutes: FastifyPluginAsync = async (app) => {
   const { loginMaxFailures, loginFailureWindow } = app.config

@@ -1,77 +1,26 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
-import type { Kysely, Updateable } from 'kysely'
-import type { Database, UserRow, UsersTable } from '../db/types.js'
-import { notFound, unprocessable } from '../plugins/errors.js'
+import type { Updateable } from 'kysely'
+import { isUniqueViolation } from '../db/index.js'
+import type { UserRow, UsersTable } from '../db/types.js'
+import {
+  EMAIL_IN_USE,
+  assertEmailFree,
+  findUser,
+  newUserColumns,
+  normaliseEmail,
+  toUserRecord,
+} from '../data/users.js'
+import type { NewUser } from '../data/users.js'
+import { checkPassword } from '../domain/passwords.js'
+import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { newUser, userChanges } from '../schemas/users.js'
 import type { UserFields } from '../schemas/users.js'
 import { answers, listAnswers, userRecord } from '../schemas/records.js'
 
-export function toUserRecord(row: UserRow) {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    signInCount: row.sign_in_count,
-    subscribeWeeklyApprovals: row.subscribe_weekly_approvals === 1,
-    subscribeMoneyTips: row.subscribe_money_tips === 1,
-  }
-}
-
-export const normaliseEmail = (address: string) => address.trim().toLowerCase()
-
-export const MIN_PASSWORD_LENGTH = 8
-
-export function checkPassword(password: string, confirmation: string | undefined): void {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw unprocessable(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`)
-  }
-  if (confirmation !== password) throw unprocessable('The password confirmation does not match the password.')
-}
-
-export async function assertEmailFree(db: Kysely<Database>, address: string, exceptUserId?: number) {
-  let query = db.selectFrom('users').select('id').where('email', '=', address)
-  if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId)
-  if (await query.executeTakeFirst()) throw unprocessable('This e-mail address is already in use.')
-}
-
-type NewUser = Required<Pick<UserFields, 'name' | 'email' | 'password'>> & UserFields
-
-/** Checks a new approver's password and address; the columns to store, but for family and time. */
-export async function newUserColumns(app: FastifyInstance, fields: NewUser) {
-  checkPassword(fields.password, fields.passwordConfirmation)
-  const address = normaliseEmail(fields.email)
-  await assertEmailFree(app.db, address)
-  return {
-    name: fields.name.trim(),
-    email: address,
-    password_hash: await app.passwords.hash(fields.password),
-    sign_in_count: 0,
-    subscribe_weekly_approvals: fields.subscribeWeeklyApprovals ? 1 : 0,
-    subscribe_money_tips: fields.subscribeMoneyTips ? 1 : 0,
-  }
-}
-
-/** A second writer can still win the race after the check above; the unique index decides. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string }).code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  const findUser = async (familyId: number, id: string) => {
-    const row = await app.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', Number(id))
-      .where('family_id', '=', familyId)
-      .executeTakeFirst()
-    if (!row) throw notFound('approver')
-    return row
-  }
-
   app.get('/users', { schema: { response: listAnswers('users', userRecord) } }, async (request) => {
     const rows = await app.db
       .selectFrom('users')
@@ -86,7 +35,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/:id',
     { schema: { response: answers(200, 'user', userRecord), params: idParams } },
     async (request) => ({
-      user: toUserRecord(await findUser(request.auth.familyId, request.params.id)),
+      user: toUserRecord(await findUser(app.db, request.auth.familyId, request.params.id)),
     }),
   )
 
@@ -94,7 +43,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/users',
     { schema: { response: answers(201, 'user', userRecord), body: wrapped('user', newUser) } },
     async (request, reply) => {
-      const columns = await newUserColumns(app, request.body.user)
+      const columns = await newUserColumns(app.db, app.passwords, request.body.user)
       let row: UserRow
       try {
         row = await app.db
@@ -103,10 +52,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           .returningAll()
           .executeTakeFirstOrThrow()
       } catch (error) {
-        if (isUniqueViolation(error)) throw unprocessable('This e-mail address is already in use.')
+        if (isUniqueViolation(error)) throw unprocessable(EMAIL_IN_USE)
         throw error
       }
-      const addedBy = await findUser(request.auth.familyId, String(request.auth.userId))
+      const addedBy = await findUser(app.db, request.auth.familyId, request.auth.userId)
       // The new approver learns the initial password from the one who added them, never by mail.
       app.mailer
         .approverAdded({
@@ -131,7 +80,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const existing = await findUser(request.auth.familyId, request.params.id)
+      const existing = await findUser(app.db, request.auth.familyId, request.params.id)
       const fields = request.body.user
       const changes: Updateable<UsersTable> = {}
       if (fields.name !== undefined) {
@@ -167,7 +116,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           .executeTakeFirstOrThrow()
         return { user: toUserRecord(row) }
       } catch (error) {
-        if (isUniqueViolation(error)) throw unprocessable('This e-mail address is already in use.')
+        if (isUniqueViolation(error)) throw unprocessable(EMAIL_IN_USE)
         throw error
       }
     },
@@ -177,7 +126,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/:id',
     { schema: { response: answers(200, 'user', userRecord), params: idParams } },
     async (request) => {
-      const existing = await findUser(request.auth.familyId, request.params.id)
+      const existing = await findUser(app.db, request.auth.familyId, request.params.id)
       if (existing.id === request.auth.userId) throw unprocessable('You cannot delete the current user')
       await app.db.deleteFrom('users').where('id', '=', existing.id).execute()
       return { user: toUserRecord(existing) }

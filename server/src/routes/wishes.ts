@@ -1,32 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { findKid } from '../data/kids.js'
+import { learnFromWish } from '../data/products.js'
+import { familyWish, wishRecord } from '../data/wishes.js'
+import { amountCents, optionalCents } from '../domain/ledger.js'
+import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
-import { unprocessable } from '../plugins/errors.js'
-import { isDigits } from '../domain/upc.js'
-import type { Executor } from '../domain/ledger.js'
-import { findKid } from './kids.js'
-import { familyWish, wishRecord } from './wishes/records.js'
-import { findProducts, teachProduct } from './products.js'
-import { centsOf, optionalCents, wishFields } from './wishes/schema.js'
-import type { WishFields } from './wishes/schema.js'
-import { planRoute } from './wishes/plan.js'
-
-/** A wish with a barcode and a name teaches the family that code, unless some product already has it. */
-async function learnFromWish(
-  db: Executor,
-  familyId: number,
-  fields: WishFields,
-  priceCents: number,
-  now: Date,
-) {
-  const upc = fields.upc?.trim() ?? ''
-  const name = fields.name?.trim() ?? ''
-  if (!isDigits(upc) || upc.length < 6 || upc.length > 14 || !name) return
-  if ((await findProducts(db, familyId, upc)).length > 0) return
-  // A photo that never reached the storage is a file on one phone: no use to the next scan.
-  const imageUrl = /^https?:\/\//.test(fields.imageUrl ?? '') ? fields.imageUrl! : ''
-  await teachProduct(db, familyId, { upc, name, priceCents, imageUrl }, now)
-}
+import { wishFields } from '../schemas/wishes.js'
+import type { WishFields } from '../schemas/wishes.js'
 
 export const wishRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>('/kids/:id/wishes', { schema: { params: idParams } }, async (request) => {
@@ -50,7 +31,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
       const name = fields.name?.trim() ?? ''
       if (!name) throw unprocessable('Name is required')
       if (fields.price === undefined || fields.price === '') throw unprocessable('price is required')
-      const priceCents = centsOf(fields.price, 'price')
+      const priceCents = amountCents(fields.price, 'price')
       const now = app.now()
       const row = await app.db.transaction().execute(async (trx) => {
         const inserted = await trx
@@ -113,6 +94,4 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     await app.db.deleteFrom('wishes').where('id', '=', existing.id).execute()
     return { wish: wishRecord(existing) }
   })
-
-  await app.register(planRoute)
 }

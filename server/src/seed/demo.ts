@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { applyBalanceChange, splitCredit, toCents } from '../domain/ledger.js'
 import { addDays, dateInZone, dueDates } from '../domain/schedule.js'
-import { scheduleOf } from '../routes/assignments.js'
+import { scheduleOf } from '../data/assignments.js'
 
 export const DEMO_EMAIL = 'demo@keldora.test'
 const SECOND_APPROVER = 'jordan@keldora.test'

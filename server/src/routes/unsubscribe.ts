@@ -1,8 +1,8 @@
 import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { escapeHtml } from '../../mail/templates.js'
-import { LISTS, UNSUBSCRIBE_PATH, checkUnsubscribe } from '../../mail/unsubscribe.js'
-import { resolveJwtSecret } from '../../plugins/auth.js'
+import { escapeHtml } from '../mail/templates.js'
+import { LISTS, UNSUBSCRIBE_PATH, checkUnsubscribe } from '../mail/unsubscribe.js'
+import { resolveJwtSecret } from '../plugins/auth.js'
 
 const style = `body{font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#1f2937}
 h1{font-size:1.4rem}button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;background:#2563eb;color:#fff;border:0;border-radius:.4rem}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Executor } from '../../domain/ledger.js'
+import type { Executor } from './index.js'
 
 export interface Limit {
   /** Requests allowed per window. */
@@ -46,3 +46,6 @@ export async function forgetOldCounts(db: Executor, now: Date, olderThanSeconds 
   const cutoff = new Date(now.getTime() - olderThanSeconds * 1000).toISOString()
   await db.deleteFrom('request_counts').where('window_start', '<', cutoff).execute()
 }
+
+/** The failed sign-ins of one address are counted under this key; a new password clears it. */
+export const addressFailureKey = (address: string) => `email:${address}`

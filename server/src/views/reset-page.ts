@@ -1,5 +1,5 @@
-import { escapeHtml } from '../../mail/templates.js'
-import { MIN_PASSWORD_LENGTH } from '../users.js'
+import { escapeHtml } from '../mail/templates.js'
+import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js'
 
 export interface ResetPageState {
   error?: string

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
+import type { Db } from './index.js'
 
 /**
  * A mark of the database's state that moves with every committed write, or null where there is none.
@@ -12,23 +12,21 @@ import { sql } from 'kysely'
  */
 export type Mark = string | null
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Reads the current mark; see `markOf`. */
-    readMark: () => Promise<Mark>
-  }
+export interface MarkReader {
+  read(): Promise<Mark>
+  close(): Promise<void>
 }
 
 /**
- * Gives the scope its mark reader. On SQLite it opens, at first use, a read-only connection to the
- * app's database file with the one statement it needs, and closes it with the app.
+ * On SQLite, opens at first use a read-only connection to the database file with the one
+ * statement it needs; elsewhere every mark is null.
  */
-export function installMarks(app: FastifyInstance): void {
+export function markReader(database: Pick<Db, 'db' | 'dialect'>): MarkReader {
   let watcher: SQLite.Database | undefined
   let reader: Promise<() => Mark> | undefined
   async function open(): Promise<() => Mark> {
-    if (app.dialect !== 'sqlite') return () => null
-    const { rows } = await sql<{ name: string; file: string }>`pragma database_list`.execute(app.db)
+    if (database.dialect !== 'sqlite') return () => null
+    const { rows } = await sql<{ name: string; file: string }>`pragma database_list`.execute(database.db)
     const file = rows.find((row) => row.name === 'main')?.file
     // A database without a file (in memory) has no other connection to watch it.
     if (!file) return () => null
@@ -36,26 +34,13 @@ export function installMarks(app: FastifyInstance): void {
     const version = watcher.prepare('pragma data_version').pluck()
     return () => String(version.get())
   }
-  app.decorate('readMark', async () => (await (reader ??= open()))())
-  app.addHook('onClose', async () => {
-    await reader?.catch(() => undefined)
-    watcher?.close()
-  })
-}
-
-const marks = new WeakMap<FastifyRequest, Promise<Mark>>()
-
-/**
- * The mark of the request, read once per request and before any of its reads, so that whatever
- * the request reads afterwards is at least as new as the mark.
- */
-export function markOf(app: FastifyInstance, request: FastifyRequest): Promise<Mark> {
-  let mark = marks.get(request)
-  if (!mark) {
-    mark = app.readMark()
-    marks.set(request, mark)
+  return {
+    read: async () => (await (reader ??= open()))(),
+    async close() {
+      await reader?.catch(() => undefined)
+      watcher?.close()
+    },
   }
-  return mark
 }
 
 /**
@@ -101,31 +86,3 @@ export class MarkedCache<V> {
     this.#size += size
   }
 }
-
-/** Sends serialised JSON with the headers Fastify gives an answer it serialises itself. */
-export const sendJson = (reply: FastifyReply, json: Buffer) =>
-  reply.type('application/json; charset=utf-8').send(json)
-
-/**
- * Answers with the JSON kept under `key` for the request's mark, else with what `serialise` gives,
- * kept for the requests after it. Refusals thrown by `serialise` are not kept.
- */
-export async function reuseAnswer(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  cache: MarkedCache<Buffer>,
-  key: string,
-  serialise: () => Promise<string>,
-): Promise<FastifyReply> {
-  const mark = await markOf(app, request)
-  let json = cache.get(mark, key)
-  if (json === undefined) {
-    json = Buffer.from(await serialise())
-    cache.set(mark, key, json)
-  }
-  return sendJson(reply, json)
-}
-
-/** A cache of serialised answers holding up to `bytes` of JSON. */
-export const answerCache = (bytes: number) => new MarkedCache<Buffer>(bytes, (json) => json.length)

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { dateInZone, dueDates, isCalendarDate, addDays } from '../../domain/schedule.js'
-import { PLAN_HORIZON_DAYS, savingsPlan } from '../../domain/plan.js'
-import { toDollars } from '../../domain/ledger.js'
-import { unprocessable } from '../../plugins/errors.js'
-import { idParams } from '../../schemas/common.js'
-import { agendaItem, answers } from '../../schemas/records.js'
-import type { IdParams } from '../../schemas/common.js'
-import { assignmentsWithCompletions, scheduleOf, toAssignmentRecord } from '../assignments.js'
-import { toCompletionRecord } from '../completions.js'
-import { answerCache, reuseAnswer } from '../read-cache.js'
-import { familyWish } from './records.js'
+import { assignmentsWithCompletions, scheduleOf, toAssignmentRecord } from '../data/assignments.js'
+import { toCompletionRecord } from '../data/completions.js'
+import { familyWish } from '../data/wishes.js'
+import { toDollars } from '../domain/ledger.js'
+import { PLAN_HORIZON_DAYS, savingsPlan } from '../domain/plan.js'
+import { addDays, dateInZone, dueDates, isCalendarDate } from '../domain/schedule.js'
+import { unprocessable } from '../errors.js'
+import { answerCache, reuseAnswer } from '../plugins/answer-reuse.js'
+import { idParams } from '../schemas/common.js'
+import type { IdParams } from '../schemas/common.js'
+import { agendaItem, answers } from '../schemas/records.js'
 
 /** The app writes the plan date without leading zeros (2016-3-7); both spellings are read. */
 export function planDate(text: string): string | null {
@@ -29,7 +29,7 @@ const planAnswer = {
   },
 } as const
 
-export const planRoute: FastifyPluginAsync = async (app) => {
+export const planRoutes: FastifyPluginAsync = async (app) => {
   // Serialised plans by family, wish and first day, reused while the database is unchanged.
   const plans = answerCache(8 * 1024 * 1024)
 

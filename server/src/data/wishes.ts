@@ -1,14 +1,9 @@
-import { notFound } from '../../plugins/errors.js'
-import { toDollars } from '../../domain/ledger.js'
-import type { Executor } from '../../domain/ledger.js'
-import type { AbandonmentRow, ProductRow, PurchaseRow, WishRow } from '../../db/types.js'
+import type { Executor } from '../db/index.js'
+import type { AbandonmentRow, PurchaseRow, WishRow } from '../db/types.js'
+import { toDollars } from '../domain/ledger.js'
+import { notFound } from '../errors.js'
 
 // Rows to wire records: dollars for cents, camel-case names, fields without a value left out.
-
-/** A picture kept as a path on this server is sent as a full address. */
-export function absoluteUrl(publicUrl: string, url: string): string {
-  return url.startsWith('/') ? publicUrl + url : url
-}
 
 export function wishRecord(row: WishRow) {
   return {
@@ -41,16 +36,6 @@ export function abandonmentRecord(row: AbandonmentRow, wish: WishRow) {
     reason: row.reason,
     preference: row.preference,
     explanation: row.explanation,
-    ...(row.price_cents !== null && { price: toDollars(row.price_cents) }),
-  }
-}
-
-export function productRecord(row: ProductRow, publicUrl: string) {
-  return {
-    id: row.id,
-    name: row.name,
-    upc: row.upc,
-    imageUrl: absoluteUrl(publicUrl, row.image_url),
     ...(row.price_cents !== null && { price: toDollars(row.price_cents) }),
   }
 }

@@ -1,6 +1,5 @@
-import { dollars } from '../../schemas/common.js'
-import type { Dollars } from '../../schemas/common.js'
-import { unprocessable } from '../../plugins/errors.js'
+import { dollars } from './common.js'
+import type { Dollars } from './common.js'
 
 export const ACQUISITIONS = ['custom', 'scan', 'online', 'friend', 'tv'] as const
 
@@ -74,15 +73,3 @@ export interface AbandonmentFields {
   explanation?: string
   price?: Dollars
 }
-
-/** Cents of an amount that may not be negative; the field name goes into the refusal. */
-export function centsOf(value: Dollars, field: string): number {
-  const amount = typeof value === 'number' ? value : Number(value)
-  if (!Number.isFinite(amount)) throw unprocessable(`${field} must be an amount of dollars.`)
-  if (amount < 0) throw unprocessable(`${field} cannot be negative.`)
-  if (amount > 10_000_000) throw unprocessable(`${field} is too large.`)
-  return Math.round(amount * 100)
-}
-
-export const optionalCents = (value: Dollars | undefined, field: string) =>
-  value === undefined ? undefined : centsOf(value, field)

@@ -1,0 +1,33 @@
+import type { Executor } from '../db/index.js'
+import type { KidRow } from '../db/types.js'
+import { toDollars } from '../domain/ledger.js'
+import { notFound } from '../errors.js'
+
+export function toKidRecord(row: KidRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    ...(row.gender ? { gender: row.gender } : {}),
+    ...(row.birth_month ? { birthMonth: row.birth_month } : {}),
+    ...(row.passcode ? { passcode: row.passcode } : {}),
+    spendingBalance: toDollars(row.spending_cents),
+    savingsBalance: toDollars(row.savings_cents),
+    givingBalance: toDollars(row.giving_cents),
+    lockVersion: row.lock_version,
+  }
+}
+
+/** The family's kid, or a 404 for any other id. */
+export async function findKid(db: Executor, familyId: number, id: number | string): Promise<KidRow> {
+  const row = await db
+    .selectFrom('kids')
+    .selectAll()
+    .where('id', '=', Number(id))
+    .where('family_id', '=', familyId)
+    .executeTakeFirst()
+  if (!row) throw notFound('kid')
+  return row
+}
+
+export const kidById = (db: Executor, id: number): Promise<KidRow> =>
+  db.selectFrom('kids').selectAll().where('id', '=', id).executeTakeFirstOrThrow()

@@ -1,0 +1,30 @@
+import type { MoneyTipMail, WeeklyApprovalsMail } from './weekly.js'
+
+// Every mail the server sends, as the routes hand it over. Mail contents (links, tokens) are never logged.
+
+export interface ApproverAddedMail {
+  to: string
+  name: string
+  addedByName: string
+  familyName: string
+  signInUrl: string
+}
+
+export interface PasswordResetMail {
+  to: string
+  name: string
+  resetUrl: string
+}
+
+export interface InvitationMail {
+  to: string
+  signUpUrl: string
+}
+
+export interface Mailer {
+  approverAdded(mail: ApproverAddedMail): Promise<void>
+  passwordReset(mail: PasswordResetMail): Promise<void>
+  invitation(mail: InvitationMail): Promise<void>
+  weeklyApprovals(mail: WeeklyApprovalsMail): Promise<void>
+  moneyTip(mail: MoneyTipMail): Promise<void>
+}
