@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 
 // The app's services against the real server, started by each suite on a free loopback port.
 export default defineConfig({
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     name: 'contract',
     root: fileURLToPath(new URL('.', import.meta.url)),

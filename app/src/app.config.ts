@@ -1,6 +1,6 @@
 import { router } from './common/router'
 import type { MoveRule } from './common/router/router'
-import { states } from './common/states'
+import { states } from './screens'
 import { analytics } from './common/platform/analytics'
 
 const ALWAYS_REPLACE = new Set(['authentication.login', 'account.selection'])

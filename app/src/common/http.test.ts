@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAuthInterceptor } from './auth.interceptor'
+import { installAuthInterceptor } from './services/auth.interceptor'
 import { busyOverlay } from './busy'
 import { fakeServer, tokenFor } from './http.fake'
 import type { FakeServer } from './http.fake'

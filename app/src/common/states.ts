@@ -1,17 +1,25 @@
-// The screen table. Each area keeps its rows in a file of its own under states/; the table puts them
-// in registration order. A row joins when its screen exists; screens load lazily.
-import { toolkitReady } from './platform/toolkit'
-import { SCREEN_NAMES } from './screen-names'
-import { onboardingStates } from './states/onboarding'
-import { signinStates } from './states/signin'
-import { setupStates } from './states/setup'
-import type { StateRow } from './states/row'
+// The screen names and the row type of the screen table. The rows themselves live with their screens,
+// one `pages/<area>/states.ts` per area, and the table is put together above the pages (src/screens.ts):
+// nothing here imports a screen.
+import type { ScreenRow } from '@/common/router'
+import type { ScreenName } from '@/common/screen-names'
 
-// Every screen past the front door is drawn with the screen toolkit, so it waits until that is installed.
-const withToolkit = (row: StateRow): StateRow => ({ ...row, screen: () => toolkitReady().then(row.screen) })
+export { SCREEN_NAMES, type ScreenName, type ScreenTarget } from '@/common/screen-names'
 
-const rows: StateRow[] = [...onboardingStates, ...[...signinStates, ...setupStates].map(withToolkit)]
+export type StateRow = ScreenRow & {
+  name: ScreenName
+  /** Shown without waiting for the screen toolkit: the front door and the shells without a screen. */
+  beforeToolkit?: true
+}
 
-export const states: StateRow[] = rows.sort(
-  (a, b) => SCREEN_NAMES.indexOf(a.name) - SCREEN_NAMES.indexOf(b.name),
-)
+/** A shell that only frames its sub-screens ("account", "approver" ...). */
+export function plainShell(name: ScreenName, url: string): StateRow {
+  return {
+    name,
+    url,
+    kind: 'shell',
+    kept: true,
+    beforeToolkit: true,
+    screen: () => import('@/common/router/PlainShell.vue'),
+  }
+}

@@ -7,9 +7,9 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@fontsource-variable/nunito'
-import '../theme/palette.css'
-import '../theme/app.css'
-import { registerComponents } from '../components'
+import '@/theme/palette.css'
+import '@/theme/app.css'
+import { registerComponents } from '@/components'
 import Gallery from './Gallery.vue'
 
 const app = createApp(Gallery)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChildrenService } from '../../src/common/children.service'
-import type { Kid } from '../../src/common/models'
-import { QuestService } from '../../src/common/quest.service'
+import { ChildrenService } from '@/common/services/children.service'
+import type { Kid } from '@/common/models'
+import { QuestService } from '@/common/services/quest.service'
 import { startServer, signUpFamily } from './server'
 import type { RunningServer } from './server'
 

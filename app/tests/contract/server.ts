@@ -7,9 +7,9 @@ import { buildApp } from '../../../server/src/app'
 import { loadConfig } from '../../../server/src/config'
 import { openDatabase } from '../../../server/src/db/index'
 import { migrateToLatest } from '../../../server/src/db/migrate'
-import { installAuthInterceptor } from '../../src/common/auth.interceptor'
-import { AuthService } from '../../src/common/auth.service'
-import { setBaseUrl } from '../../src/common/http'
+import { installAuthInterceptor } from '@/common/services/auth.interceptor'
+import { AuthService } from '@/common/services/auth.service'
+import { setBaseUrl } from '@/common/http'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 import { alertController, modalController } from '@ionic/vue'
 import type { AlertButton, AlertInput } from '@ionic/vue'
 import type { Component } from 'vue'
-import { BUTTON_PICTURES } from '../pictures'
+import { BUTTON_PICTURES } from '@/common/pictures'
 
 // The app's dialogs: alerts (title, text, one button), confirms (always two picture buttons), single
 // choices, text entry, form dialogs holding a view of the screen's own, and full-screen pictures.

@@ -3,7 +3,7 @@
 import { hashHistory, memoryHistory } from './history'
 import { createRouter, type Router } from './router'
 import type { MoveOptions, Params } from './types'
-import type { ScreenTarget } from '../screen-names'
+import type { ScreenTarget } from '@/common/screen-names'
 
 export type { Level, MoveOptions, Params, ScreenRow, Values, Location } from './types'
 export { createRouter, type Router } from './router'

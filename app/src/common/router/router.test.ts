@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, onUnmounted } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { moveRule } from '../../app.config'
+import { moveRule } from '@/app.config'
 import { memoryHistory } from './history'
 import { ROUTER_KEY } from './keys'
 import { createRouter } from './router'

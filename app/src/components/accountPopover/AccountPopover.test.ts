@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import type { Kid, Purchase } from '../../common/models'
+import type { Kid, Purchase } from '@/common/models'
 import AccountPopover from './AccountPopover.vue'
 
 const child = {

@@ -1,4 +1,4 @@
-import type { Kid } from '../../common/models'
+import type { Kid } from '@/common/models'
 
 /** The three jars a purchase can be paid from, by their field on the kid record. */
 export type Account = 'spendingBalance' | 'savingsBalance' | 'givingBalance'

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { Approver } from '../../common/models'
+import type { Approver } from '@/common/models'
 import KldrApproverLogin from './KldrApproverLogin.vue'
 
 const mounted: { unmount(): void }[] = []

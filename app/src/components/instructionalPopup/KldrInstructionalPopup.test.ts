@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { INSTRUCTIONAL_POPUPS } from '../../common/app.constants'
-import { getLocalStorage, setLocalStorage } from '../../common/utility'
+import { INSTRUCTIONAL_POPUPS } from '@/common/app.constants'
+import { getLocalStorage, setLocalStorage } from '@/common/utility'
 import KldrInstructionalPopup from './KldrInstructionalPopup.vue'
 
 const popups = () => [...document.querySelectorAll<HTMLElement>('.kldr-image-popup')]

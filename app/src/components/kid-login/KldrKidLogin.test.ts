@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { Kid } from '../../common/models'
+import type { Kid } from '@/common/models'
 import KldrKidLogin from './KldrKidLogin.vue'
 import type { KidCredentials } from './kidLogin'
 
 const moves = vi.hoisted(() => new Set<() => void>())
-vi.mock('../../common/router', () => ({
+vi.mock('@/common/router', () => ({
   router: {
     onMoveSucceeded: (listener: () => void) => {
       moves.add(listener)

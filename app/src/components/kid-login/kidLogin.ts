@@ -1,5 +1,5 @@
-import { COLOR_NAMES, LOGIN_ICON_NAMES, LOGIN_ICON_PATHS } from '../../common/app.constants'
-import type { Kid } from '../../common/models'
+import { COLOR_NAMES, LOGIN_ICON_NAMES, LOGIN_ICON_PATHS } from '@/common/app.constants'
+import type { Kid } from '@/common/models'
 
 /** What the passcode picker hands to its holder: the kid and the two 1-based positions chosen. */
 export interface KidCredentials {

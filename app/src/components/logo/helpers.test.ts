@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick, ref } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { kldrInputCaretPosition } from '../inputCaretPosition/inputCaretPosition'
-import { kldrMatchValidation, useField } from '../validation/validation'
+import { kldrInputCaretPosition } from '@/components/inputCaretPosition/inputCaretPosition'
+import { kldrMatchValidation, useField } from '@/components/validation/validation'
 import KldrLogo from './KldrLogo.vue'
 
 describe('kldrLogo', () => {

@@ -1,5 +1,5 @@
 import type { Component, Directive } from 'vue'
-import { createPopover, type PopoverHandle } from '../../common/platform/popover'
+import { createPopover, type PopoverHandle } from '@/common/platform/popover'
 
 type PopoverElement = HTMLElement & { __popover?: PopoverHandle; __popoverOff?: () => void }
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import type { Purchase, Wish } from '../../common/models'
+import type { Purchase, Wish } from '@/common/models'
 import PurchaseConfirmationModal from './PurchaseConfirmationModal.vue'
 
 const bike: Wish = { name: 'Bike', imageUrl: 'https://img.example/bike.png' }

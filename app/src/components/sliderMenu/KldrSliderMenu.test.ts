@@ -5,7 +5,7 @@ import KldrSliderMenu from './KldrSliderMenu.vue'
 
 type MoveListener = (to: string, toParams: object, from: string, fromParams: object) => void
 const moves = vi.hoisted(() => new Set<MoveListener>())
-vi.mock('../../common/router', () => ({
+vi.mock('@/common/router', () => ({
   router: {
     onMoveSucceeded: (listener: MoveListener) => {
       moves.add(listener)

@@ -1,7 +1,7 @@
 // The kid switcher's arithmetic. Offsets are in pixels; more negative means the strip is shifted
 // further left. At offset -(i × item width) the entry at index i stands in the middle of the menu.
 
-import { sameId } from '../../common/models'
+import { sameId } from '@/common/models'
 
 export interface SliderEntry {
   id?: number | string

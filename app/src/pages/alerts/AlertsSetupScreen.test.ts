@@ -6,8 +6,8 @@ const { approvers, go } = vi.hoisted(() => ({
   approvers: { update: vi.fn(), updateFamilyKey: vi.fn() },
   go: vi.fn(),
 }))
-vi.mock('../../common/approver.service', () => ({ ApproverService: approvers }))
-vi.mock('../../common/router', () => ({ go, onScreenShown: (fn: () => void) => fn() }))
+vi.mock('@/common/services/approver.service', () => ({ ApproverService: approvers }))
+vi.mock('@/common/router', () => ({ go, onScreenShown: (fn: () => void) => fn() }))
 
 const stored = {
   id: 3,

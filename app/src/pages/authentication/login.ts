@@ -1,4 +1,4 @@
-import type { Family } from '../../common/models'
+import type { Family } from '@/common/models'
 
 /** Where a family goes after signing in: the setup hub until its setup was confirmed once. */
 export function afterSignIn(family: Family | undefined | null): 'account.selection' | 'account.setup' {

@@ -1,5 +1,5 @@
-import { failureMessage } from '../../common/models'
-import { alert } from '../../common/platform/dialogs'
+import { failureMessage } from '@/common/models'
+import { alert } from '@/common/platform/dialogs'
 
 /** The acknowledgement of a reset request; resolves once the alert is dismissed. */
 export function instructionsSent(email: string): Promise<void> {

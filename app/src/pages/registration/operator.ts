@@ -1,4 +1,4 @@
-import { OPERATOR_CONTACT, OPERATOR_NAME, OPERATOR_POSTAL_ADDRESS } from '../../common/app.constants'
+import { OPERATOR_CONTACT, OPERATOR_NAME, OPERATOR_POSTAL_ADDRESS } from '@/common/app.constants'
 
 // Who runs the app, as the legal documents name them. Each installation supplies its own details.
 

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { formValid, kldrMatchValidation, rules, useField } from '../../components/validation/validation'
+import { formValid, kldrMatchValidation, rules, useField } from '@/components/validation/validation'
 
 const MIN_PASSWORD = 8
 

@@ -1,21 +1,21 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, type FakeServer } from '../../common/http.fake'
-import { alert, choose } from '../../common/platform/dialogs'
-import { go } from '../../common/router'
-import type * as RouterModule from '../../common/router'
-import { getLocalStorage } from '../../common/utility'
-import { contactsPicker, type PickedContact } from '../../common/platform/contacts'
+import { fakeServer, type FakeServer } from '@/common/http.fake'
+import { alert, choose } from '@/common/platform/dialogs'
+import { go } from '@/common/router'
+import type * as RouterModule from '@/common/router'
+import { getLocalStorage } from '@/common/utility'
+import { contactsPicker, type PickedContact } from '@/common/platform/contacts'
 import NewChildScreen from './NewChildScreen.vue'
 
-vi.mock('../../common/platform/dialogs', () => {
+vi.mock('@/common/platform/dialogs', () => {
   const opened = <T>(value: T) => Object.assign(Promise.resolve(value), { close: vi.fn(async () => {}) })
   return {
     alert: vi.fn(() => Object.assign(opened(undefined), { dismissed: new Promise(() => {}) })),
     choose: vi.fn(() => opened(undefined)),
   }
 })
-vi.mock('../../common/router', async (original) => ({
+vi.mock('@/common/router', async (original) => ({
   ...(await original<typeof RouterModule>()),
   go: vi.fn(async () => true),
 }))

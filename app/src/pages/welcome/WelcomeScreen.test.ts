@@ -1,11 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { go } from '../../common/router'
-import type * as RouterModule from '../../common/router'
-import { setLocalStorage } from '../../common/utility'
+import { go } from '@/common/router'
+import type * as RouterModule from '@/common/router'
+import { setLocalStorage } from '@/common/utility'
 import WelcomeScreen from './WelcomeScreen.vue'
 
-vi.mock('../../common/router', async (original) => ({
+vi.mock('@/common/router', async (original) => ({
   ...(await original<typeof RouterModule>()),
   go: vi.fn(async () => true),
 }))

@@ -1,5 +1,5 @@
-import { alert, choose } from '../../common/platform/dialogs'
-import { contactsPicker } from '../../common/platform/contacts'
+import { alert, choose } from '@/common/platform/dialogs'
+import { contactsPicker } from '@/common/platform/contacts'
 
 const NO_CONTACTS = "Looks like your device doesn't support contacts, please enter email manually."
 

@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, ref } from 'vue'
-import { hold, TaskStub } from '../setup/taskStub'
-import type { Approver } from '../../../common/models'
+import { hold, TaskStub } from '@/tests/taskStub'
+import type { Approver } from '@/common/models'
 import ApproverDialog from './ApproverDialog.vue'
 import ApproverScreen from './ApproverScreen.vue'
 
@@ -12,22 +12,22 @@ const { approvers, dialogs, settings, shown } = vi.hoisted(() => ({
   dialogs: { alert: vi.fn(), confirm: vi.fn(), formDialog: vi.fn() },
   settings: { password: 'qwertyui' },
 }))
-vi.mock('../../../common/approver.service', () => ({ ApproverService: approvers }))
-vi.mock('../../../common/platform/dialogs', () => dialogs)
-vi.mock('../../../common/router', () => ({
+vi.mock('@/common/services/approver.service', () => ({ ApproverService: approvers }))
+vi.mock('@/common/platform/dialogs', () => dialogs)
+vi.mock('@/common/router', () => ({
   go: vi.fn(),
   onScreenShown: (fn: () => void) => {
     shown.push(fn)
     fn()
   },
 }))
-vi.mock('../../../common/app.constants', () => ({
+vi.mock('@/common/app.constants', () => ({
   get APPROVER_INITIAL_PASSWORD() {
     return settings.password
   },
 }))
-vi.mock('../../../components/task/KldrTask.vue', async () => ({
-  default: (await import('../setup/taskStub')).TaskStub,
+vi.mock('@/components/task/KldrTask.vue', async () => ({
+  default: (await import('@/tests/taskStub')).TaskStub,
 }))
 
 const me = { id: 4, name: 'Ann', email: 'ann@example.com', current: true }

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import AccountChildrenShell from './AccountChildrenShell.vue'
-import { onChildChange } from './childChange'
+import { onChildChange } from '@/components/kidSwitcherShell/childChange'
 
 const { children, go, router, events } = vi.hoisted(() => {
   const events: unknown[] = []
@@ -13,9 +13,9 @@ const { children, go, router, events } = vi.hoisted(() => {
     router: { current: vi.fn() },
   }
 })
-vi.mock('../../../common/children.service', () => ({ ChildrenService: children }))
-vi.mock('../../../common/router', () => ({ go, router }))
-vi.mock('../../../components/sliderMenu/KldrSliderMenu.vue', () => ({
+vi.mock('@/common/services/children.service', () => ({ ChildrenService: children }))
+vi.mock('@/common/router', () => ({ go, router }))
+vi.mock('@/components/sliderMenu/KldrSliderMenu.vue', () => ({
   default: defineComponent({
     name: 'KldrSliderMenu',
     props: {
@@ -27,7 +27,7 @@ vi.mock('../../../components/sliderMenu/KldrSliderMenu.vue', () => ({
   }),
 }))
 // The lower area: a sub-screen that records each notice it hears.
-vi.mock('../../../common/router/ScreenView.vue', () => ({
+vi.mock('@/common/router/ScreenView.vue', () => ({
   default: defineComponent(() => {
     onChildChange((next, previous) => events.push(['childChange', next.id, previous?.id]))
     return () => h('div')

@@ -2,18 +2,18 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import QuestConfigureScreen from './QuestConfigureScreen.vue'
-import { provideChildChange } from './childChange'
+import { provideChildChange } from '@/components/kidSwitcherShell/childChange'
 
 const { children, dialogs, go } = vi.hoisted(() => ({
   children: { getAssignments: vi.fn(), editAssignment: vi.fn() },
   dialogs: { imagePopup: vi.fn() },
   go: vi.fn(),
 }))
-vi.mock('../../../common/children.service', () => ({ ChildrenService: children }))
-vi.mock('../../../common/platform/dialogs', () => dialogs)
-vi.mock('../../../common/router', () => ({ go }))
-vi.mock('../../../components/task/KldrTask.vue', async () => ({
-  default: (await import('../setup/taskStub')).TaskStub,
+vi.mock('@/common/services/children.service', () => ({ ChildrenService: children }))
+vi.mock('@/common/platform/dialogs', () => dialogs)
+vi.mock('@/common/router', () => ({ go }))
+vi.mock('@/components/task/KldrTask.vue', async () => ({
+  default: (await import('@/tests/taskStub')).TaskStub,
 }))
 
 const ERROR_PICTURE = './assets/popup-instructions/QuestConfigurationError.svg'

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { hold, TaskStub } from '../setup/taskStub'
+import { hold, TaskStub } from '@/tests/taskStub'
 import QuestSelectionScreen from './QuestSelectionScreen.vue'
 
 const { children, quests, dialogs, go } = vi.hoisted(() => ({
@@ -10,14 +10,14 @@ const { children, quests, dialogs, go } = vi.hoisted(() => ({
   dialogs: { alert: vi.fn(), confirm: vi.fn(), textPrompt: vi.fn() },
   go: vi.fn(),
 }))
-vi.mock('../../../common/children.service', () => ({ ChildrenService: children }))
-vi.mock('../../../common/quest.service', () => ({ QuestService: quests }))
-vi.mock('../../../common/platform/dialogs', () => dialogs)
-vi.mock('../../../common/router', () => ({ go }))
-vi.mock('../../../components/task/KldrTask.vue', async () => ({
-  default: (await import('../setup/taskStub')).TaskStub,
+vi.mock('@/common/services/children.service', () => ({ ChildrenService: children }))
+vi.mock('@/common/services/quest.service', () => ({ QuestService: quests }))
+vi.mock('@/common/platform/dialogs', () => dialogs)
+vi.mock('@/common/router', () => ({ go }))
+vi.mock('@/components/task/KldrTask.vue', async () => ({
+  default: (await import('@/tests/taskStub')).TaskStub,
 }))
-vi.mock('../../../components/instructionalPopup/KldrInstructionalPopup.vue', () => ({
+vi.mock('@/components/instructionalPopup/KldrInstructionalPopup.vue', () => ({
   default: defineComponent(() => () => h('i')),
 }))
 

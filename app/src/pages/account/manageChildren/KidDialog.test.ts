@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import KidDialog from './KidDialog.vue'
 
 const { imagePopup } = vi.hoisted(() => ({ imagePopup: vi.fn() }))
-vi.mock('../../../common/platform/dialogs', () => ({ imagePopup }))
+vi.mock('@/common/platform/dialogs', () => ({ imagePopup }))
 
 const ERROR_PICTURE = './assets/popup-instructions/AddChildErrorPopUp.svg'
 

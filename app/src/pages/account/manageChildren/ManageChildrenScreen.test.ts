@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { hold, TaskStub } from '../setup/taskStub'
+import { hold, TaskStub } from '@/tests/taskStub'
 import KidDialog from './KidDialog.vue'
 import ManageChildrenScreen from './ManageChildrenScreen.vue'
 
@@ -8,11 +8,11 @@ const { children, dialogs } = vi.hoisted(() => ({
   children: { all: vi.fn(), create: vi.fn(), update: vi.fn(), remove: vi.fn() },
   dialogs: { confirm: vi.fn(), formDialog: vi.fn(), imagePopup: vi.fn() },
 }))
-vi.mock('../../../common/children.service', () => ({ ChildrenService: children }))
-vi.mock('../../../common/platform/dialogs', () => dialogs)
-vi.mock('../../../common/router', () => ({ go: vi.fn(), onScreenShown: (fn: () => void) => fn() }))
-vi.mock('../../../components/task/KldrTask.vue', async () => ({
-  default: (await import('../setup/taskStub')).TaskStub,
+vi.mock('@/common/services/children.service', () => ({ ChildrenService: children }))
+vi.mock('@/common/platform/dialogs', () => dialogs)
+vi.mock('@/common/router', () => ({ go: vi.fn(), onScreenShown: (fn: () => void) => fn() }))
+vi.mock('@/components/task/KldrTask.vue', async () => ({
+  default: (await import('@/tests/taskStub')).TaskStub,
 }))
 
 const leo = { id: 3, name: 'Leo' }

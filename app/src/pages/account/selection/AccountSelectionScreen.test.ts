@@ -1,23 +1,23 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, tokenFor, type FakeServer } from '../../../common/http.fake'
-import { analytics } from '../../../common/platform/analytics'
-import { alert, confirm } from '../../../common/platform/dialogs'
-import { go } from '../../../common/router'
-import type * as RouterModule from '../../../common/router'
-import { getLocalStorage, setLocalStorage } from '../../../common/utility'
-import KldrApproverLogin from '../../../components/approver-login/KldrApproverLogin.vue'
-import KldrKidLogin from '../../../components/kid-login/KldrKidLogin.vue'
+import { fakeServer, tokenFor, type FakeServer } from '@/common/http.fake'
+import { analytics } from '@/common/platform/analytics'
+import { alert, confirm } from '@/common/platform/dialogs'
+import { go } from '@/common/router'
+import type * as RouterModule from '@/common/router'
+import { getLocalStorage, setLocalStorage } from '@/common/utility'
+import KldrApproverLogin from '@/components/approver-login/KldrApproverLogin.vue'
+import KldrKidLogin from '@/components/kid-login/KldrKidLogin.vue'
 import AccountSelectionScreen from './AccountSelectionScreen.vue'
 
-vi.mock('../../../common/platform/dialogs', () => {
+vi.mock('@/common/platform/dialogs', () => {
   const opened = <T>(value: T) => Object.assign(Promise.resolve(value), { close: vi.fn(async () => {}) })
   return {
     alert: vi.fn(() => Object.assign(opened(undefined), { dismissed: Promise.resolve() })),
     confirm: vi.fn(() => opened(false)),
   }
 })
-vi.mock('../../../common/router', async (original) => ({
+vi.mock('@/common/router', async (original) => ({
   ...(await original<typeof RouterModule>()),
   go: vi.fn(async () => true),
 }))

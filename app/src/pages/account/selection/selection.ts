@@ -1,4 +1,4 @@
-import type { Kid } from '../../../common/models'
+import type { Kid } from '@/common/models'
 
 /** Picker positions are 1-based and may arrive as texts; the kid's indexes are 0-based. */
 export function passcodeMatches(

@@ -7,11 +7,11 @@ const { approvers, children, go } = vi.hoisted(() => ({
   children: { firstKid: vi.fn() },
   go: vi.fn(),
 }))
-vi.mock('../../../common/approver.service', () => ({ ApproverService: approvers }))
-vi.mock('../../../common/children.service', () => ({ ChildrenService: children }))
-vi.mock('../../../common/router', () => ({ go, onScreenShown: (fn: () => void) => fn() }))
-vi.mock('../../../components/task/KldrTask.vue', async () => ({
-  default: (await import('./taskStub')).TaskStub,
+vi.mock('@/common/services/approver.service', () => ({ ApproverService: approvers }))
+vi.mock('@/common/services/children.service', () => ({ ChildrenService: children }))
+vi.mock('@/common/router', () => ({ go, onScreenShown: (fn: () => void) => fn() }))
+vi.mock('@/components/task/KldrTask.vue', async () => ({
+  default: (await import('@/tests/taskStub')).TaskStub,
 }))
 
 function hub(flags: Record<string, boolean>, kids: unknown[]) {

@@ -1,8 +1,14 @@
 // The family's sign-in on this device: the bearer token in memory and in the local store.
 import { jwtDecode } from 'jwt-decode'
-import { http, showSpinner } from './http'
-import type { Credentials, LoginAnswer, RegistrationAnswer, RegistrationForm, ResponseRecord } from './models'
-import { getLocalStorage, setLocalStorage } from './utility'
+import { http, showSpinner } from '@/common/http'
+import type {
+  Credentials,
+  LoginAnswer,
+  RegistrationAnswer,
+  RegistrationForm,
+  ResponseRecord,
+} from '@/common/models'
+import { getLocalStorage, setLocalStorage } from '@/common/utility'
 
 let token: string | undefined
 

@@ -1,6 +1,6 @@
 // Invitations: a kid who installed the app has one mailed to a parent.
-import { createErrorHandler, http, showSpinner } from './http'
-import type { ResponseRecord } from './models'
+import { createErrorHandler, http, showSpinner } from '@/common/http'
+import type { ResponseRecord } from '@/common/models'
 
 const temporaryErrorHandler = createErrorHandler('WelcomeService errorHandler', 'plain')
 

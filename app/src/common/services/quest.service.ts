@@ -1,7 +1,7 @@
 // The catalogue of quests from which approvers pick each kid's chores, plus the family's own quests.
-import { COLOR_NAMES } from './app.constants'
-import { createErrorHandler, http, segment, showSpinner } from './http'
-import type { Quest, ResponseRecord, WireQuest } from './models'
+import { COLOR_NAMES } from '@/common/app.constants'
+import { createErrorHandler, http, segment, showSpinner } from '@/common/http'
+import type { Quest, ResponseRecord, WireQuest } from '@/common/models'
 
 const temporaryErrorHandler = createErrorHandler('QuestService errorHandler', 'plain')
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installAuthInterceptor } from './auth.interceptor'
-import { busyOverlay } from './busy'
-import { fakeServer } from './http.fake'
-import type { FakeServer } from './http.fake'
+import { busyOverlay } from '@/common/busy'
+import { fakeServer } from '@/common/http.fake'
+import type { FakeServer } from '@/common/http.fake'
 import { UploadService, storedLocation, uriSafe } from './upload.service'
-import { setLocalStorage } from './utility'
+import { setLocalStorage } from '@/common/utility'
 
 const STORAGE = 'http://storage.test/bucket'
 const credentials = {

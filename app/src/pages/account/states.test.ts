@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupStates } from './setup'
+import { accountStates } from './states'
 
 const { children } = vi.hoisted(() => ({
   children: { all: vi.fn(), getKid: vi.fn(), firstKid: vi.fn(), allWithAssignments: vi.fn() },
 }))
-vi.mock('../children.service', () => ({ ChildrenService: children }))
-vi.mock('../approver.service', () => ({ ApproverService: { get: vi.fn() } }))
+vi.mock('@/common/services/children.service', () => ({ ChildrenService: children }))
+vi.mock('@/common/services/approver.service', () => ({ ApproverService: { get: vi.fn() } }))
 
-const shell = setupStates.find((row) => row.name === 'accountchildren')!
+const shell = accountStates.find((row) => row.name === 'accountchildren')!
 
 describe('quest setup shell loads', () => {
   beforeEach(() => vi.clearAllMocks())

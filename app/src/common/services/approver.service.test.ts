@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApproverService } from './approver.service'
 import { AuthService } from './auth.service'
-import { fakeServer, tokenFor } from './http.fake'
-import type { FakeServer } from './http.fake'
-import { getLocalStorage, setLocalStorage } from './utility'
+import { fakeServer, tokenFor } from '@/common/http.fake'
+import type { FakeServer } from '@/common/http.fake'
+import { getLocalStorage, setLocalStorage } from '@/common/utility'
 import { WelcomeService } from './welcome.service'
 
 let server: FakeServer

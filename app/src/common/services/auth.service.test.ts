@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installAuthInterceptor } from './auth.interceptor'
 import { AuthService } from './auth.service'
-import { fakeServer, tokenFor } from './http.fake'
-import type { FakeServer } from './http.fake'
-import { http } from './http'
-import { getLocalStorage, setLocalStorage } from './utility'
+import { fakeServer, tokenFor } from '@/common/http.fake'
+import type { FakeServer } from '@/common/http.fake'
+import { http } from '@/common/http'
+import { getLocalStorage, setLocalStorage } from '@/common/utility'
 
 const family = { id: 3, setup: { approver_complete: true } }
 const token = tokenFor({ user_id: 42, family_id: 3 })

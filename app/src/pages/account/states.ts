@@ -1,8 +1,6 @@
-import { ApproverService } from '../approver.service'
-import { ChildrenService } from '../children.service'
-import type { Params } from '../router'
-import { getLocalStorage } from '../utility'
-import type { StateRow } from './row'
+import { ChildrenService } from '@/common/services/children.service'
+import type { Params } from '@/common/router'
+import { plainShell, type StateRow } from '@/common/states'
 
 /** The kid named by the address, or the first kid when the address names none. */
 function childById(params: Params) {
@@ -12,15 +10,24 @@ function childById(params: Params) {
     : ChildrenService.getKid({ id: id as number | string })
 }
 
-/** The family setup: its hub, approvers, kid profiles, quests per kid and alerts. */
-export const setupStates: StateRow[] = [
+/** The family setup: account selection, its hub, approvers, kid profiles and quests per kid. */
+export const accountStates: StateRow[] = [
+  plainShell('account', '/account'),
+  {
+    name: 'account.selection',
+    url: '/selection',
+    kind: 'full',
+    kept: true,
+    controller: 'AccountSelectionController',
+    screen: () => import('./selection/AccountSelectionScreen.vue'),
+  },
   {
     name: 'account.approver',
     url: '/approver',
     kind: 'full',
     kept: true,
     controller: 'ApproverController',
-    screen: () => import('../../pages/account/approver/ApproverScreen.vue'),
+    screen: () => import('./approver/ApproverScreen.vue'),
   },
   {
     name: 'accountchildren',
@@ -29,7 +36,7 @@ export const setupStates: StateRow[] = [
     kept: true,
     loads: { children: () => ChildrenService.all(), child: childById },
     controller: 'AccountChildrenController',
-    screen: () => import('../../pages/account/children/AccountChildrenShell.vue'),
+    screen: () => import('./children/AccountChildrenShell.vue'),
   },
   {
     name: 'accountchildren.quests#selection',
@@ -37,7 +44,7 @@ export const setupStates: StateRow[] = [
     kind: 'lower',
     kept: false,
     controller: 'AccountChildrenQuestsSelectionController',
-    screen: () => import('../../pages/account/children/QuestSelectionScreen.vue'),
+    screen: () => import('./children/QuestSelectionScreen.vue'),
   },
   {
     name: 'accountchildren.quests#configure',
@@ -45,7 +52,7 @@ export const setupStates: StateRow[] = [
     kind: 'lower',
     kept: false,
     controller: 'AccountChildrenQuestsConfigureController',
-    screen: () => import('../../pages/account/children/QuestConfigureScreen.vue'),
+    screen: () => import('./children/QuestConfigureScreen.vue'),
   },
   {
     name: 'account.manageChildren',
@@ -53,7 +60,7 @@ export const setupStates: StateRow[] = [
     kind: 'full',
     kept: false,
     controller: 'AccountManageChildrenController',
-    screen: () => import('../../pages/account/manageChildren/ManageChildrenScreen.vue'),
+    screen: () => import('./manageChildren/ManageChildrenScreen.vue'),
   },
   {
     name: 'account.setup',
@@ -62,15 +69,6 @@ export const setupStates: StateRow[] = [
     kept: false,
     loads: { children: () => ChildrenService.allWithAssignments() },
     controller: 'SetupController',
-    screen: () => import('../../pages/account/setup/SetupScreen.vue'),
-  },
-  {
-    name: 'alerts.setup',
-    url: '/setup',
-    kind: 'full',
-    kept: false,
-    loads: { currentUser: () => ApproverService.get(getLocalStorage<number>('user_id') as number) },
-    controller: 'AlertsSetupController',
-    screen: () => import('../../pages/alerts/AlertsSetupScreen.vue'),
+    screen: () => import('./setup/SetupScreen.vue'),
   },
 ]

@@ -2,8 +2,8 @@
 // completions and the agenda.
 import { lightFormat, subDays } from 'date-fns'
 import { reactive, toRaw } from 'vue'
-import { COLOR_NAMES, LOGIN_ICON_NAMES } from './app.constants'
-import { createErrorHandler, http, segment, showSpinner } from './http'
+import { COLOR_NAMES, LOGIN_ICON_NAMES } from '@/common/app.constants'
+import { createErrorHandler, http, segment, showSpinner } from '@/common/http'
 import type {
   AgendaItem,
   Assignment,
@@ -14,9 +14,9 @@ import type {
   ResponseRecord,
   WireAssignment,
   WireKid,
-} from './models'
-import { sameId, toId } from './models'
-import { first, getLocalStorage, last } from './utility'
+} from '@/common/models'
+import { sameId, toId } from '@/common/models'
+import { first, getLocalStorage, last } from '@/common/utility'
 
 const temporaryErrorHandler = createErrorHandler('ChildrenService errorHandler', 'error')
 

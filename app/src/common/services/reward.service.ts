@@ -1,7 +1,16 @@
 // Wishes, their savings plans, purchases, abandonments and the product lookup. Records travel as the
 // server sends them: nothing is converted or cached here.
-import { createErrorHandler, http, segment, showSpinner } from './http'
-import type { Abandonment, Id, Plan, Product, ProductLookup, Purchase, ResponseRecord, Wish } from './models'
+import { createErrorHandler, http, segment, showSpinner } from '@/common/http'
+import type {
+  Abandonment,
+  Id,
+  Plan,
+  Product,
+  ProductLookup,
+  Purchase,
+  ResponseRecord,
+  Wish,
+} from '@/common/models'
 
 const temporaryErrorHandler = createErrorHandler('RewardService errorHandler', 'plain')
 

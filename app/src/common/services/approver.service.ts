@@ -1,10 +1,10 @@
 // The family's approvers, which of them is signed in on this device, and the family's setup flags,
 // kept in step between the server and the stored family.
 import { AuthService, tokenClaims } from './auth.service'
-import { createErrorHandler, http, segment, showSpinner } from './http'
-import type { Approver, Family, ResponseRecord, SetupKey } from './models'
-import { sameId } from './models'
-import { getLocalStorage, setLocalStorage } from './utility'
+import { createErrorHandler, http, segment, showSpinner } from '@/common/http'
+import type { Approver, Family, ResponseRecord, SetupKey } from '@/common/models'
+import { sameId } from '@/common/models'
+import { getLocalStorage, setLocalStorage } from '@/common/utility'
 
 const temporaryErrorHandler = createErrorHandler('ApproverService errorHandler', 'plain')
 

@@ -1,5 +1,5 @@
 import { inject, onActivated, onDeactivated, onUnmounted, provide, type InjectionKey } from 'vue'
-import type { Kid } from '../../../common/models'
+import type { Kid } from '@/common/models'
 
 /** Told to the shown sub-screen before the shell switches it to another kid. */
 export type ChildChangeListener = (next: Kid, previous: Kid | undefined) => void

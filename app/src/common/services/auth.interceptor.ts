@@ -1,8 +1,8 @@
 // The request hooks of the call frame: the bearer header out, and the end of the sign-in on 401/403.
 import { AuthService } from './auth.service'
-import { addInterceptor } from './http'
-import type { HttpRequest, Interceptor } from './http'
-import type { ResponseRecord } from './models'
+import { addInterceptor } from '@/common/http'
+import type { HttpRequest, Interceptor } from '@/common/http'
+import type { ResponseRecord } from '@/common/models'
 
 export const AuthInterceptor: Interceptor = {
   request(request: HttpRequest): HttpRequest {

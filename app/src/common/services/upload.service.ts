@@ -1,9 +1,9 @@
 // Photos go straight to the image storage with one-time credentials from the REST server; the
 // storage answers in XML with the address of the stored picture.
 import { XMLParser, XMLValidator } from 'fast-xml-parser'
-import { busyOverlay } from './busy'
-import { BUSY_DELAY_MS, createErrorHandler, http, send, showSpinner } from './http'
-import type { UploadCredentials } from './models'
+import { busyOverlay } from '@/common/busy'
+import { BUSY_DELAY_MS, createErrorHandler, http, send, showSpinner } from '@/common/http'
+import type { UploadCredentials } from '@/common/models'
 
 const temporaryErrorHandler = createErrorHandler('UploadService errorHandler', 'plain')
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReactive } from 'vue'
-import { busyOverlay } from './busy'
+import { busyOverlay } from '@/common/busy'
 import {
   ChildrenService,
   convertInboundAssignment,
   convertInboundChild,
   convertOutboundChild,
 } from './children.service'
-import { fakeServer } from './http.fake'
-import type { FakeServer } from './http.fake'
-import type { AgendaItem, Assignment, Kid, WireAssignment, WireKid } from './models'
-import { setLocalStorage } from './utility'
+import { fakeServer } from '@/common/http.fake'
+import type { FakeServer } from '@/common/http.fake'
+import type { AgendaItem, Assignment, Kid, WireAssignment, WireKid } from '@/common/models'
+import { setLocalStorage } from '@/common/utility'
 
 const wireKid = (id: number, more: Partial<WireKid> = {}): WireKid => ({
   id,
