@@ -1,28 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { first, formatCurrency, getLocalStorage, last, setLocalStorage } from './utility'
-
-describe('formatCurrency', () => {
-  it.each([
-    [undefined, '0.00'],
-    [0, '0.00'],
-    ['', '0.00'],
-    [Number.NaN, '0.00'],
-    ['abc', '0.00'],
-    [999.999, '999.99'],
-    [1000, '1,000.00'],
-    [1234567.891, '1,234,567.89'],
-    [1.13, '1.13'],
-    [4.129, '4.12'],
-    [-0.001, '-0.01'],
-    [-1.005, '-1.01'],
-    [-1234.5, '-1,234.50'],
-    ['12.5', '12.50'],
-    [1e21, '1,000,000,000,000,000,000,000.00'],
-    [1e-7, '0.00'],
-  ])('formats %s as %s', (input, expected) => {
-    expect(formatCurrency(input)).toBe(expected)
-  })
-})
+import { first, getLocalStorage, last, setLocalStorage } from './utility'
 
 describe('first and last', () => {
   it('fold to the first value that holds something, or to the last element', () => {

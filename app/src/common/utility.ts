@@ -7,25 +7,6 @@ export function last<T>(_previous: T | undefined | null, current: T): T {
   return current
 }
 
-// Shifts the decimal point of a number's shortest text by changing its exponent, so that
-// no floating-point multiplication can introduce rounding error (4.129 stays 412.9, not 412.89999).
-function shift(value: number, places: number): number {
-  const [mantissa, exponent = '0'] = String(value).split('e')
-  return Number(`${mantissa}e${Number(exponent) + places}`)
-}
-
-/** Display text of an amount of money, floored to two decimals, with thousands separators. */
-export function formatCurrency(value: unknown): string {
-  let amount =
-    typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : 0
-  if (!Number.isFinite(amount)) amount = 0
-  const floored = shift(Math.floor(shift(amount, 2)), -2)
-  // toFixed writes exponents from 1e21 on; such amounts have no cents left to show anyway.
-  const text = Math.abs(floored) < 1e21 ? floored.toFixed(2) : `${BigInt(floored)}.00`
-  const [whole, decimals] = text.split('.')
-  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${decimals}`
-}
-
 function store(): Storage | undefined {
   try {
     return globalThis.localStorage ?? undefined

@@ -16,6 +16,7 @@ import type {
   WireKid,
 } from '@/common/models'
 import { sameId, toId } from '@/common/models'
+import { roundDollars } from '@/common/money'
 import { first, getLocalStorage, last } from '@/common/utility'
 
 const temporaryErrorHandler = createErrorHandler('ChildrenService errorHandler', 'error')
@@ -199,8 +200,7 @@ export const ChildrenService = {
   update(kid: Kid): Promise<ResponseRecord<{ kid?: WireKid }>> {
     const record = reactive(kid)
     // Jars hold whole cents, as the server keeps them: 0.3 - 0.1 must show as 0.20, not floor to 0.19.
-    for (const jar of JARS)
-      if (Number.isFinite(record[jar])) record[jar] = Math.round(record[jar] * 100) / 100
+    for (const jar of JARS) if (Number.isFinite(record[jar])) record[jar] = roundDollars(record[jar])
     if (cache) cache = reactive(cache.map((cached) => (sameId(cached.id, kid.id) ? record : cached)))
     return showSpinner(
       'Saving...',

@@ -1,4 +1,5 @@
 import type { Kid } from '@/common/models'
+import { exceeds } from '@/common/money'
 
 /** The three jars a purchase can be paid from, by their field on the kid record. */
 export type Account = 'spendingBalance' | 'savingsBalance' | 'givingBalance'
@@ -15,7 +16,7 @@ export const ACCOUNTS: { account: Account; heading: string; picture: string }[] 
 
 /** A jar too small for the price is dimmed (and the holders ignore a tap on it). */
 export const tooSmall = (child: Kid, account: Account, debitAmount: unknown) =>
-  Number(debitAmount) > Number(child[account])
+  exceeds(debitAmount, child[account])
 
 /** The account line's name: one of the jars, or "No Accounts" for anything else. */
 export const accountName = (account: unknown) =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isDollarAmount, paymentPerOccurrence, roundCents, weeklyWage } from './wage'
+import { roundDollars } from '@/common/money'
+import { isDollarAmount, paymentPerOccurrence, weeklyWage } from './wage'
 
 describe('wage and payment per occurrence', () => {
   it.each([
@@ -17,8 +18,8 @@ describe('wage and payment per occurrence', () => {
   })
 
   it('rounds halves up in decimal, not in binary', () => {
-    expect(roundCents(1.005)).toBe(1.01)
-    expect(roundCents(2.675)).toBe(2.68)
+    expect(roundDollars(1.005)).toBe(1.01)
+    expect(roundDollars(2.675)).toBe(2.68)
     expect(paymentPerOccurrence(2.01, 2)).toBe(1.01)
   })
 

@@ -1,16 +1,9 @@
 // The approver thinks in wages per week; the server keeps the payment per due day.
-
-/** Decimal rounding to two places on the number's shortest text, free of binary drift (1.005 → 1.01). */
-export function roundCents(value: number): number {
-  const [mantissa, exponent = '0'] = String(value).split('e')
-  const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + 2}`))
-  const [m, e = '0'] = String(shifted).split('e')
-  return Number(`${m}e${Number(e) - 2}`)
-}
+import { roundDollars } from '@/common/money'
 
 /** Weekly wage shown for a stored payment per occurrence; nothing paid leaves the field empty. */
 export function weeklyWage(payment: number | null | undefined, dayCount: number): number | '' {
-  const wage = roundCents(Number(payment ?? 0) * dayCount)
+  const wage = roundDollars(Number(payment ?? 0) * dayCount)
   return Number.isFinite(wage) && wage !== 0 ? wage : ''
 }
 
@@ -20,7 +13,7 @@ export function paymentPerOccurrence(wage: number | string | null | undefined, d
   const amount =
     typeof wage === 'number' ? wage : wage == null || String(wage).trim() === '' ? NaN : Number(wage)
   if (!Number.isFinite(amount)) return 0
-  return roundCents(amount / dayCount)
+  return roundDollars(amount / dayCount)
 }
 
 /** Whether a typed wage reads as a dollar amount (empty counts: it means no wage). */
