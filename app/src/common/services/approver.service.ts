@@ -1,12 +1,16 @@
 // The family's approvers, which of them is signed in on this device, and the family's setup flags,
 // kept in step between the server and the stored family.
 import { AuthService, tokenClaims } from './auth.service'
-import { createErrorHandler, http, segment, showSpinner } from '@/common/http'
+import { http, segment } from '@/common/http'
 import type { Approver, Family, ResponseRecord, SetupKey } from '@/common/models'
 import { sameId } from '@/common/models'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
+import { serviceRequests } from './request'
 
-const temporaryErrorHandler = createErrorHandler('ApproverService errorHandler', 'plain')
+const LABEL = 'ApproverService errorHandler'
+const requests = serviceRequests(LABEL, 'plain')
+// The approver form explains its own failures: those calls write nothing to the log.
+const unlogged = serviceRequests(LABEL, 'plain', { log: false })
 
 /** Login stores the family itself, a family update its answer body; readers accept both. */
 function storedFamily(): Family | undefined {
@@ -20,13 +24,13 @@ function patchFamily(
   const family = storedFamily()
   if (!family?.id) return Promise.resolve(undefined)
   change(family)
-  return showSpinner(
-    'Saving...',
-    http.patch<{ family: Family }>(`/families/${segment(family.id)}`, { family }).then((response) => {
+  return unlogged.save(
+    http.patch<{ family: Family }>(`/families/${segment(family.id)}`, { family }),
+    (response) => {
       // An answer that arrives after the family signed out of the device must not sign it back in.
       if (sameId(storedFamily()?.id, family.id)) setLocalStorage('family', response.data)
       return response
-    }),
+    },
   )
 }
 
@@ -36,7 +40,7 @@ export const ApproverService = {
     const token = AuthService.getToken()
     if (!token) return Promise.reject('invalid token')
     const userId = tokenClaims(token)?.user_id
-    return showSpinner('Loading...', http.get<{ users: Approver[] }>('/users')).then((response) => {
+    return unlogged.load(http.get<{ users: Approver[] }>('/users')).then((response) => {
       const users = response.data.users
       for (const user of users) {
         user.current = sameId(user.id, userId)
@@ -49,31 +53,26 @@ export const ApproverService = {
   },
 
   get(approverId: number | string): Promise<Approver> {
-    return showSpinner(
-      'Loading...',
-      http
-        .get<{ user: Approver }>(`/users/${segment(approverId)}`)
-        .catch(temporaryErrorHandler)
-        .then((response) => response.data.user),
+    return requests.load(
+      http.get<{ user: Approver }>(`/users/${segment(approverId)}`),
+      (response) => response.data.user,
     )
   },
 
   create(approver: Approver): Promise<ResponseRecord> {
-    return showSpinner('Saving...', http.post('/users', { user: approver }))
+    return unlogged.save(http.post('/users', { user: approver }))
   },
 
   update(approver: Approver): Promise<Approver> {
     const { id, ...user } = approver
-    return showSpinner(
-      'Saving...',
-      http
-        .patch<{ user: Approver }>(`/users/${segment(id)}`, { user })
-        .then((response) => response.data.user),
+    return unlogged.save(
+      http.patch<{ user: Approver }>(`/users/${segment(id)}`, { user }),
+      (response) => response.data.user,
     )
   },
 
   remove(approver: Approver): Promise<ResponseRecord> {
-    return showSpinner('Saving...', http.delete(`/users/${segment(approver.id)}`))
+    return unlogged.save(http.delete(`/users/${segment(approver.id)}`))
   },
 
   getFamilyKey(key: SetupKey): boolean | undefined {

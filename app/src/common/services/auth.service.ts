@@ -1,6 +1,6 @@
 // The family's sign-in on this device: the bearer token in memory and in the local store.
 import { jwtDecode } from 'jwt-decode'
-import { http, showSpinner } from '@/common/http'
+import { http } from '@/common/http'
 import type {
   Credentials,
   LoginAnswer,
@@ -9,6 +9,10 @@ import type {
   ResponseRecord,
 } from '@/common/models'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
+import { serviceRequests } from './request'
+
+// Sign-in failures are shown by the screens: nothing is written to the log.
+const requests = serviceRequests('AuthService', 'plain', { log: false })
 
 let token: string | undefined
 
@@ -44,19 +48,16 @@ export const AuthService = {
 
   login(credentials: Credentials): Promise<ResponseRecord<LoginAnswer>> {
     forgetToken()
-    return showSpinner(
-      'Logging In...',
-      http.post<LoginAnswer>('/tokens', credentials).then((response) => {
-        keepSignIn(response.data)
-        const claims = tokenClaims(response.data.token)
-        if (claims) setLocalStorage('user_id', claims.user_id)
-        return response
-      }),
-    )
+    return requests.call('Logging In...')(http.post<LoginAnswer>('/tokens', credentials), (response) => {
+      keepSignIn(response.data)
+      const claims = tokenClaims(response.data.token)
+      if (claims) setLocalStorage('user_id', claims.user_id)
+      return response
+    })
   },
 
   forgot(email: string): Promise<ResponseRecord> {
-    return showSpinner('Sending...', http.post('/tokens/reset', { token: { email } }))
+    return requests.call('Sending...')(http.post('/tokens/reset', { token: { email } }))
   },
 
   logout(): void {
@@ -66,12 +67,12 @@ export const AuthService = {
 
   register(formData: RegistrationForm): Promise<ResponseRecord<RegistrationAnswer>> {
     forgetToken()
-    return showSpinner(
-      'Registering...',
-      http.post<RegistrationAnswer>('/families', formData).then((response) => {
+    return requests.call('Registering...')(
+      http.post<RegistrationAnswer>('/families', formData),
+      (response) => {
         keepSignIn(response.data)
         return response
-      }),
+      },
     )
   },
 }

@@ -1,8 +1,7 @@
-// The kid records every screen shares, their wire conversions, and the work side: assignments,
-// completions and the agenda.
+// The kid records every screen shares (cached) and the work side: assignments, completions and the
+// agenda. The wire conversions are in kidWire.ts.
 import { lightFormat, subDays } from 'date-fns'
 import { reactive, toRaw } from 'vue'
-import { COLOR_NAMES, LOGIN_ICON_NAMES } from '@/common/app.constants'
 import { createErrorHandler, http, segment, showSpinner } from '@/common/http'
 import type {
   AgendaItem,
@@ -17,99 +16,25 @@ import type {
 } from '@/common/models'
 import { sameId, toId } from '@/common/models'
 import { roundDollars } from '@/common/money'
-import { first, getLocalStorage, last } from '@/common/utility'
+import { getLocalStorage } from '@/common/utility'
+import {
+  convertAgendaItem,
+  convertInboundAssignment,
+  convertInboundChild,
+  convertOutboundChild,
+  type WireAgendaItem,
+} from './kidWire'
+import { serviceRequests } from './request'
 
-const temporaryErrorHandler = createErrorHandler('ChildrenService errorHandler', 'error')
+export { convertInboundAssignment, convertInboundChild, convertOutboundChild } from './kidWire'
+
+const LABEL = 'ChildrenService errorHandler'
+const temporaryErrorHandler = createErrorHandler(LABEL, 'error')
+const requests = serviceRequests(LABEL, 'error')
 
 const JARS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const
 
 const byId = (a: { id?: number }, b: { id?: number }) => toId(a.id) - toId(b.id)
-
-export function convertInboundChild(wire: WireKid): Kid {
-  const parts = (wire.passcode ?? '').split('+')
-  const kid: Kid = {
-    id: wire.id,
-    name: wire.name,
-    gender: wire.gender,
-    passColor: (COLOR_NAMES as readonly string[]).indexOf(
-      parts.reduce<string | undefined>((previous, current) => first(previous, current), undefined) ?? '',
-    ),
-    passIcon: (LOGIN_ICON_NAMES as readonly string[]).indexOf(parts.reduce(last)),
-    spendingBalance: wire.spendingBalance || 0,
-    savingsBalance: wire.savingsBalance || 0,
-    givingBalance: wire.givingBalance || 0,
-  }
-  if (wire.birthMonth) {
-    // The wire month is the kid's local calendar date written as if it were UTC: copy the fields
-    // across, so no time-zone offset can move the birthday into the month before.
-    const utc = new Date(wire.birthMonth)
-    if (!Number.isNaN(utc.getTime())) {
-      kid.birthDate = new Date(
-        utc.getUTCFullYear(),
-        utc.getUTCMonth(),
-        utc.getUTCDate(),
-        utc.getUTCHours(),
-        utc.getUTCMinutes(),
-        utc.getUTCSeconds(),
-        utc.getUTCMilliseconds(),
-      )
-    }
-  }
-  if (wire.lockVersion !== undefined) kid.lockVersion = wire.lockVersion
-  return kid
-}
-
-export function convertOutboundChild(kid: Kid): WireKid {
-  const wire: WireKid = {
-    id: kid.id,
-    name: kid.name,
-    gender: kid.gender,
-    passcode: `${COLOR_NAMES[kid.passColor] ?? ''}+${LOGIN_ICON_NAMES[kid.passIcon] ?? ''}`,
-    spendingBalance: kid.spendingBalance,
-    savingsBalance: kid.savingsBalance,
-    givingBalance: kid.givingBalance,
-    lockVersion: kid.lockVersion,
-  }
-  const birth = kid.birthDate
-  if (birth instanceof Date && !Number.isNaN(birth.getTime())) {
-    wire.birthMonth = new Date(
-      Date.UTC(
-        birth.getFullYear(),
-        birth.getMonth(),
-        birth.getDate(),
-        birth.getHours(),
-        birth.getMinutes(),
-        birth.getSeconds(),
-        birth.getMilliseconds(),
-      ),
-    ).toISOString()
-  }
-  for (const key of Object.keys(wire) as (keyof WireKid)[]) if (wire[key] === undefined) delete wire[key]
-  return wire
-}
-
-export function convertInboundAssignment(wire: WireAssignment): Assignment {
-  const { glyph, color, ...rest } = wire
-  return {
-    ...rest,
-    color: (COLOR_NAMES as readonly (string | null)[]).indexOf(color) + 1,
-    icon: `./assets/quest/${glyph ?? 'null'}.svg`,
-  }
-}
-
-interface WireAgendaItem {
-  assignment: WireAssignment
-  completion: Completion | null
-  dueDate: string
-}
-
-function convertAgendaItem(item: WireAgendaItem): AgendaItem {
-  return {
-    assignment: convertInboundAssignment(item.assignment),
-    completion: item.completion ?? null,
-    dueDate: item.dueDate,
-  }
-}
 
 const localDate = (day: Date) => lightFormat(day, 'yyyy-MM-dd')
 
@@ -149,19 +74,13 @@ export const ChildrenService = {
     if (cache && !shouldBypassCache) return Promise.resolve(cache.sort(byId))
     if (loading && !shouldBypassCache) return loading
     const started = generation
-    const load = showSpinner(
-      'Loading...',
-      http
-        .get<{ kids: WireKid[] }>('/kids')
-        .catch(temporaryErrorHandler)
-        .then((response) => {
-          const fresh = response.data.kids.map((wire) => reactive(convertInboundChild(wire))).sort(byId)
-          if (started !== generation) return fresh
-          if (cache) cache.splice(0, cache.length, ...fresh)
-          else cache = reactive(fresh)
-          return cache
-        }),
-    )
+    const load = requests.load(http.get<{ kids: WireKid[] }>('/kids'), (response) => {
+      const fresh = response.data.kids.map((wire) => reactive(convertInboundChild(wire))).sort(byId)
+      if (started !== generation) return fresh
+      if (cache) cache.splice(0, cache.length, ...fresh)
+      else cache = reactive(fresh)
+      return cache
+    })
     loading = load
     const done = () => {
       if (loading === load) loading = undefined
@@ -183,17 +102,14 @@ export const ChildrenService = {
 
   create(kid: Kid): Promise<Kid> {
     const started = generation
-    return showSpinner(
-      'Saving...',
-      http
-        .post<{ kid: WireKid }>('/kids', { kid: convertOutboundChild(kid) })
-        .catch(temporaryErrorHandler)
-        .then((response) => {
-          const created = reactive(convertInboundChild(response.data.kid))
-          // A cache that was never loaded stays so: a list of just this kid would hide the others.
-          if (cache && started === generation) cache.push(created)
-          return created
-        }),
+    return requests.save(
+      http.post<{ kid: WireKid }>('/kids', { kid: convertOutboundChild(kid) }),
+      (response) => {
+        const created = reactive(convertInboundChild(response.data.kid))
+        // A cache that was never loaded stays so: a list of just this kid would hide the others.
+        if (cache && started === generation) cache.push(created)
+        return created
+      },
     )
   },
 
@@ -202,30 +118,26 @@ export const ChildrenService = {
     // Jars hold whole cents, as the server keeps them: 0.3 - 0.1 must show as 0.20, not floor to 0.19.
     for (const jar of JARS) if (Number.isFinite(record[jar])) record[jar] = roundDollars(record[jar])
     if (cache) cache = reactive(cache.map((cached) => (sameId(cached.id, kid.id) ? record : cached)))
-    return showSpinner(
-      'Saving...',
-      http
-        .patch<{ kid?: WireKid }>(`/kids/${segment(kid.id)}`, { kid: convertOutboundChild(kid) })
-        .catch(temporaryErrorHandler)
-        .then(
-          (response) => {
-            // The server raises the version on every write; the next write must carry the new one.
-            const version = response.data?.kid?.lockVersion
-            if (version !== undefined) record.lockVersion = version
-            return response
-          },
-          async (failure: ResponseRecord) => {
-            // Without an answer a reload cannot get one either; after 401/403 the device is signed out.
-            if (![0, 401, 403].includes(failure?.status)) await refreshInPlace(record).catch(() => undefined)
-            throw failure
-          },
-        ),
+    return requests.save(
+      http.patch<{ kid?: WireKid }>(`/kids/${segment(kid.id)}`, { kid: convertOutboundChild(kid) }),
+
+      (response) => {
+        // The server raises the version on every write; the next write must carry the new one.
+        const version = response.data?.kid?.lockVersion
+        if (version !== undefined) record.lockVersion = version
+        return response
+      },
+      async (failure: ResponseRecord) => {
+        // Without an answer a reload cannot get one either; after 401/403 the device is signed out.
+        if (![0, 401, 403].includes(failure?.status)) await refreshInPlace(record).catch(() => undefined)
+        throw failure
+      },
     )
   },
 
   remove(kid: Kid): Promise<ResponseRecord> {
     if (cache) cache = reactive(cache.filter((cached) => !sameId(cached.id, kid.id)))
-    return showSpinner('Saving...', http.delete(`/kids/${segment(kid.id)}`).catch(temporaryErrorHandler))
+    return requests.save(http.delete(`/kids/${segment(kid.id)}`))
   },
 
   resetCache(): void {
@@ -260,15 +172,12 @@ export const ChildrenService = {
   getAssignments(kid: Kid | undefined, shouldBypassCache?: boolean): Promise<Assignment[]> {
     if (!kid) return Promise.resolve([])
     if (kid.assignments && shouldBypassCache !== true) return Promise.resolve(kid.assignments)
-    return showSpinner(
-      'Loading...',
-      http
-        .get<{ assignments: WireAssignment[] }>(`/kids/${segment(kid.id)}/assignments`)
-        .catch(temporaryErrorHandler)
-        .then((response) => {
-          kid.assignments = response.data.assignments.map(convertInboundAssignment)
-          return kid.assignments
-        }),
+    return requests.load(
+      http.get<{ assignments: WireAssignment[] }>(`/kids/${segment(kid.id)}/assignments`),
+      (response) => {
+        kid.assignments = response.data.assignments.map(convertInboundAssignment)
+        return kid.assignments
+      },
     )
   },
 
@@ -276,38 +185,28 @@ export const ChildrenService = {
     const copy = JSON.parse(JSON.stringify(assignment)) as Record<string, unknown>
     copy.questId = quest.id
     delete copy.id
-    return showSpinner(
-      'Saving...',
-      http.post(`/kids/${segment(kid.id)}/assignments`, { assignment: copy }).catch(temporaryErrorHandler),
-    ).then(() => ChildrenService.getAssignments(kid, true))
+    return requests
+      .save(http.post(`/kids/${segment(kid.id)}/assignments`, { assignment: copy }))
+      .then(() => ChildrenService.getAssignments(kid, true))
   },
 
   editAssignment<T extends { id?: Id }>(assignment: T): Promise<WireAssignment> {
-    return showSpinner(
-      'Saving...',
-      http
-        .patch<{ assignment: WireAssignment }>(`/assignments/${segment(assignment.id)}`, { assignment })
-        .catch(temporaryErrorHandler)
-        .then((response) => response.data.assignment),
+    return requests.save(
+      http.patch<{ assignment: WireAssignment }>(`/assignments/${segment(assignment.id)}`, { assignment }),
+      (response) => response.data.assignment,
     )
   },
 
   removeAssignment(assignment: Assignment): Promise<ResponseRecord> {
-    return showSpinner(
-      'Saving...',
-      http
-        .delete(`/assignments/${segment(assignment.id)}`)
-        .catch(temporaryErrorHandler)
-        .then((response) => {
-          const target = toRaw(assignment)
-          for (const kid of cache ?? []) {
-            const list = kid.assignments
-            const at = list?.findIndex((held) => toRaw(held) === target) ?? -1
-            if (list && at >= 0) list.splice(at, 1)
-          }
-          return response
-        }),
-    )
+    return requests.save(http.delete(`/assignments/${segment(assignment.id)}`), (response) => {
+      const target = toRaw(assignment)
+      for (const kid of cache ?? []) {
+        const list = kid.assignments
+        const at = list?.findIndex((held) => toRaw(held) === target) ?? -1
+        if (list && at >= 0) list.splice(at, 1)
+      }
+      return response
+    })
   },
 
   allWithAssignments(): Promise<Kid[]> {
@@ -323,44 +222,32 @@ export const ChildrenService = {
   getAgenda(kid: Kid, days = 0): Promise<AgendaItem[]> {
     const today = new Date()
     const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
-    return showSpinner(
-      'Loading...',
-      http
-        .get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/agenda?${query}`)
-        .catch(temporaryErrorHandler)
-        .then((response) => response.data.obligations.map(convertAgendaItem)),
+    return requests.load(
+      http.get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/agenda?${query}`),
+      (response) => response.data.obligations.map(convertAgendaItem),
     )
   },
 
   getWeeklyAgenda(kid: Kid | undefined): Promise<AgendaItem[] | undefined> {
     if (!kid) return Promise.resolve(undefined)
-    return showSpinner(
-      'Loading...',
-      http
-        .get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/agenda/weekly`)
-        .catch(temporaryErrorHandler)
-        .then((response) => response.data.obligations.map(convertAgendaItem)),
+    return requests.load(
+      http.get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/agenda/weekly`),
+      (response) => response.data.obligations.map(convertAgendaItem),
     )
   },
 
   pendAssignment(agendaItem: AgendaItem): Promise<Completion> {
     const completion = { status: 'pending', occurrenceDate: agendaItem.dueDate, userId: storedUserId() }
-    return showSpinner(
-      'Saving...',
-      http
-        .post<{
-          completion: Completion
-        }>(`/assignments/${segment(agendaItem.assignment.id)}/completions`, { completion })
-        .catch(temporaryErrorHandler)
-        .then((response) => response.data.completion),
+    return requests.save(
+      http.post<{
+        completion: Completion
+      }>(`/assignments/${segment(agendaItem.assignment.id)}/completions`, { completion }),
+      (response) => response.data.completion,
     )
   },
 
   unpendAssignment(agendaItem: AgendaItem): Promise<ResponseRecord> {
-    return showSpinner(
-      'Saving...',
-      http.delete(`/completions/${segment(agendaItem.completion?.id)}`).catch(temporaryErrorHandler),
-    )
+    return requests.save(http.delete(`/completions/${segment(agendaItem.completion?.id)}`))
   },
 
   approveCompletion(
@@ -368,13 +255,10 @@ export const ChildrenService = {
     payment: number,
   ): Promise<ResponseRecord<{ completion: Completion }>> {
     const approve = (existing: Completion) =>
-      showSpinner(
-        'Saving...',
-        http
-          .patch<{ completion: Completion }>(`/completions/${segment(existing.id)}`, {
-            completion: completionOf({ ...agendaItem, completion: existing }, 'approved', payment),
-          })
-          .catch(temporaryErrorHandler),
+      requests.save(
+        http.patch<{ completion: Completion }>(`/completions/${segment(existing.id)}`, {
+          completion: completionOf({ ...agendaItem, completion: existing }, 'approved', payment),
+        }),
       )
     if (agendaItem.completion) return approve(agendaItem.completion)
     return ChildrenService.pendAssignment(agendaItem).then(approve)
@@ -393,20 +277,14 @@ export const ChildrenService = {
       occurrenceDate: item.dueDate,
       assignmentId: item.assignment.id,
     }))
-    return showSpinner(
-      'Saving...',
-      http.post('/completions/submit', { completions }).catch(temporaryErrorHandler),
-    )
+    return requests.save(http.post('/completions/submit', { completions }))
   },
 
   getCompletions(kid: Kid | undefined): Promise<Completion[]> {
     if (!kid) return Promise.resolve([])
-    return showSpinner(
-      'Loading...',
-      http
-        .get<{ completions: Completion[] }>(`/kids/${segment(kid.id)}/completions`)
-        .catch(temporaryErrorHandler)
-        .then((response) => response.data.completions),
+    return requests.load(
+      http.get<{ completions: Completion[] }>(`/kids/${segment(kid.id)}/completions`),
+      (response) => response.data.completions,
     )
   },
 }

@@ -1,9 +1,10 @@
 // The catalogue of quests from which approvers pick each kid's chores, plus the family's own quests.
 import { COLOR_NAMES } from '@/common/app.constants'
-import { createErrorHandler, http, segment, showSpinner } from '@/common/http'
+import { http, segment } from '@/common/http'
 import type { Quest, ResponseRecord, WireQuest } from '@/common/models'
+import { serviceRequests } from './request'
 
-const temporaryErrorHandler = createErrorHandler('QuestService errorHandler', 'plain')
+const requests = serviceRequests('QuestService errorHandler', 'plain')
 
 export function convertInboundQuest(wire: WireQuest): Quest {
   return {
@@ -24,30 +25,21 @@ export const QuestService = {
   quests: [] as Quest[],
 
   all(): Promise<Quest[]> {
-    return showSpinner(
-      'Loading...',
-      http
-        .get<{ quests: WireQuest[] }>('/quests')
-        .catch(temporaryErrorHandler)
-        .then((response) => {
-          QuestService.quests = response.data.quests.map(convertInboundQuest).sort((a, b) => a.id - b.id)
-          return QuestService.quests
-        }),
-    )
+    return requests.load(http.get<{ quests: WireQuest[] }>('/quests'), (response) => {
+      QuestService.quests = response.data.quests.map(convertInboundQuest).sort((a, b) => a.id - b.id)
+      return QuestService.quests
+    })
   },
 
   create(quest: Partial<WireQuest>): Promise<ResponseRecord> {
-    return showSpinner('Saving...', http.post('/quests', { quest }).catch(temporaryErrorHandler))
+    return requests.save(http.post('/quests', { quest }))
   },
 
   update(quest: Partial<WireQuest> & { id: number }): Promise<ResponseRecord> {
-    return showSpinner(
-      'Saving...',
-      http.patch(`/quests/${segment(quest.id)}`, { quest }).catch(temporaryErrorHandler),
-    )
+    return requests.save(http.patch(`/quests/${segment(quest.id)}`, { quest }))
   },
 
   remove(quest: { id: number }): Promise<ResponseRecord> {
-    return showSpinner('Saving...', http.delete(`/quests/${segment(quest.id)}`).catch(temporaryErrorHandler))
+    return requests.save(http.delete(`/quests/${segment(quest.id)}`))
   },
 }

@@ -1,6 +1,6 @@
 // Wishes, their savings plans, purchases, abandonments and the product lookup. Records travel as the
 // server sends them: nothing is converted or cached here.
-import { createErrorHandler, http, segment, showSpinner } from '@/common/http'
+import { http, segment } from '@/common/http'
 import type {
   Abandonment,
   Id,
@@ -11,8 +11,9 @@ import type {
   ResponseRecord,
   Wish,
 } from '@/common/models'
+import { serviceRequests } from './request'
 
-const temporaryErrorHandler = createErrorHandler('RewardService errorHandler', 'plain')
+const requests = serviceRequests('RewardService errorHandler', 'plain')
 
 type Ref = { id?: Id }
 
@@ -22,17 +23,11 @@ export function planDate(day: Date): string {
 }
 
 function load<T>(path: string, pick: (data: never) => T): Promise<T> {
-  return showSpinner(
-    'Loading...',
-    http
-      .get(path)
-      .catch(temporaryErrorHandler)
-      .then((response) => pick(response.data as never)),
-  )
+  return requests.load(http.get(path), (response) => pick(response.data as never))
 }
 
 function save(request: Promise<ResponseRecord>): Promise<ResponseRecord> {
-  return showSpinner('Saving...', request.catch(temporaryErrorHandler))
+  return requests.save(request)
 }
 
 export const RewardService = {
@@ -76,15 +71,10 @@ export const RewardService = {
   /** Never fails: a refused lookup comes back as a result carrying the failure. */
   getProducts(upc: string): Promise<ProductLookup> {
     // The code comes from a scanner; encoded, it can only ever be the value of `upc`.
-    return showSpinner(
-      'Loading...',
-      http
-        .get<{ products: Product[] }>(`/products?upc=${encodeURIComponent(upc)}`)
-        .catch(temporaryErrorHandler)
-        .then(
-          (response): ProductLookup => ({ upc, products: response.data.products }),
-          (error): ProductLookup => ({ upc, error }),
-        ),
+    return requests.load(
+      http.get<{ products: Product[] }>(`/products?upc=${encodeURIComponent(upc)}`),
+      (response): ProductLookup => ({ upc, products: response.data.products }),
+      (error): ProductLookup => ({ upc, error }),
     )
   },
 

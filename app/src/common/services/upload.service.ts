@@ -2,10 +2,11 @@
 // storage answers in XML with the address of the stored picture.
 import { XMLParser, XMLValidator } from 'fast-xml-parser'
 import { busyOverlay } from '@/common/busy'
-import { BUSY_DELAY_MS, createErrorHandler, http, send, showSpinner } from '@/common/http'
+import { BUSY_DELAY_MS, http, send, showSpinner } from '@/common/http'
 import type { UploadCredentials } from '@/common/models'
+import { serviceRequests } from './request'
 
-const temporaryErrorHandler = createErrorHandler('UploadService errorHandler', 'plain')
+const requests = serviceRequests('UploadService errorHandler', 'plain')
 
 /** Percent-encodes what may not stand in a URI; separators and escapes already present stay. */
 export function uriSafe(url: string): string {
@@ -39,12 +40,9 @@ async function readImage(image: string | Blob): Promise<Blob> {
 
 export const UploadService = {
   credentials(): Promise<UploadCredentials> {
-    return showSpinner(
-      'Loading...',
-      http
-        .get<{ upload: UploadCredentials }>('/uploads/new')
-        .catch(temporaryErrorHandler)
-        .then((response) => response.data.upload),
+    return requests.load(
+      http.get<{ upload: UploadCredentials }>('/uploads/new'),
+      (response) => response.data.upload,
     )
   },
 

@@ -1,14 +1,12 @@
 // Invitations: a kid who installed the app has one mailed to a parent.
-import { createErrorHandler, http, showSpinner } from '@/common/http'
+import { http } from '@/common/http'
 import type { ResponseRecord } from '@/common/models'
+import { serviceRequests } from './request'
 
-const temporaryErrorHandler = createErrorHandler('WelcomeService errorHandler', 'plain')
+const requests = serviceRequests('WelcomeService errorHandler', 'plain')
 
 export const WelcomeService = {
   submit(email: string): Promise<ResponseRecord> {
-    return showSpinner(
-      'Submitting...',
-      http.post('/invitations', { user: { email } }).catch(temporaryErrorHandler),
-    )
+    return requests.call('Submitting...')(http.post('/invitations', { user: { email } }))
   },
 }
