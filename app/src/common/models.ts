@@ -95,7 +95,9 @@ export interface Kid {
   givingBalance: number
   lockVersion?: number
   assignments?: Assignment[]
-  [extra: string]: unknown
+  /** The passcode picker's 1-based choices, on the device only (never sent). */
+  selectedPassColor?: string
+  selectedPassIcon?: string
 }
 
 export type CompletionStatus = 'pending' | 'approved' | 'rejected'
@@ -107,7 +109,6 @@ export interface Completion {
   occurrenceDate: string
   creditAmount?: number
   userId?: number
-  [extra: string]: unknown
 }
 
 export interface AgendaItem {
@@ -146,7 +147,6 @@ export interface Wish {
   website_url?: string
   obligationCount?: number | string
   debitAmount?: number
-  [extra: string]: unknown
 }
 
 export interface Purchase {
@@ -156,7 +156,6 @@ export interface Purchase {
   price?: number
   store?: string
   debitAmount?: number
-  [extra: string]: unknown
 }
 
 export type AbandonmentReason =
@@ -168,7 +167,6 @@ export interface Abandonment {
   preference?: string
   explanation?: string
   price?: number
-  [extra: string]: unknown
 }
 
 export interface Product {
@@ -188,7 +186,6 @@ export interface ProductLookup {
 
 export interface Plan {
   obligations: unknown[]
-  [extra: string]: unknown
 }
 
 export interface Approver {
@@ -201,7 +198,6 @@ export interface Approver {
   subscribeWeeklyApprovals?: boolean
   subscribeMoneyTips?: boolean
   current?: boolean
-  [extra: string]: unknown
 }
 
 export type SetupKey = 'setup_complete' | 'approver_complete' | 'alerts_complete'
@@ -211,13 +207,11 @@ export interface Family {
   zipCode?: string
   setup?: Partial<Record<SetupKey, boolean>>
   setup_completed_at?: string
-  [extra: string]: unknown
 }
 
 export interface Credentials {
   email: string
   password: string
-  [extra: string]: unknown
 }
 
 export interface RegistrationForm {

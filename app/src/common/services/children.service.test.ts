@@ -118,7 +118,9 @@ describe('kid conversions', () => {
       savingsBalance: 0,
       givingBalance: 0,
     }
-    const wire = convertOutboundChild({ ...kid, selected: true, assignments: [] })
+    // Fields the screens add to a kid stay on the device.
+    const onScreen = { ...kid, selected: true, assignments: [] }
+    const wire = convertOutboundChild(onScreen)
     expect(wire).toEqual({
       name: 'New',
       passcode: 'yellow_sea+treasure',
