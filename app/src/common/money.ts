@@ -1,7 +1,7 @@
 // Money in the app: whole cents inside, dollars only at the edge (the wire's and the fields' amounts).
 // One rounding rule: to the nearest cent, half away from zero, taken on the amount's shortest decimal
 // text, so a binary fraction cannot move a half (1.005 is 1.01, -1.005 is -1.01, 0.1 + 0.2 is 0.30).
-// The shown amounts are floored to the cent instead, as the spec says (Part 1.1): formatCurrency.
+// The shown amounts are floored to the cent instead (a balance never shows more than it holds): formatCurrency.
 
 /** Shifts the decimal point on the number's shortest text by changing its exponent (no float multiply). */
 function shift(value: number, places: number): number {
