@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { exceeds, formatCurrency, roundDollars, toCents, toDollars } from './money'
+import { exceeds, formatCurrency, roundDollars, sumDollars, toCents, toDollars } from './money'
 
 describe('formatCurrency', () => {
   it.each([
@@ -62,4 +62,14 @@ describe('the one rounding rule', () => {
     expect(exceeds(0.1 + 0.2, '0.3')).toBe(false)
     expect(exceeds(undefined, 3)).toBe(false)
   })
+})
+
+describe('sumDollars', () => {
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [[1, 0.5, '2.25'], 3.75],
+    [[1.005, 1.005], 2.02],
+    [[undefined, null, '', 'x', 4], 4],
+    [[], 0],
+  ])('adds %j to %d', (amounts, sum) => expect(sumDollars(amounts)).toBe(sum))
 })

@@ -50,3 +50,13 @@ export function formatCurrency(value: unknown): string {
 export function exceeds(amount: unknown, limit: unknown): boolean {
   return toCents(Number(amount)) > toCents(Number(limit))
 }
+
+/** The sum of dollar amounts, added in whole cents (0.1 + 0.2 is 0.3); a missing amount adds nothing. */
+export function sumDollars(amounts: Iterable<unknown>): number {
+  let cents = 0
+  for (const amount of amounts) {
+    const value = toCents(amountOf(amount))
+    if (Number.isFinite(value)) cents += value
+  }
+  return toDollars(cents)
+}
