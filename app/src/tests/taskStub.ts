@@ -36,3 +36,6 @@ export const TaskStub = defineComponent({
 export function hold(tile: { props(name: 'onHold'): unknown }): void {
   ;(tile.props('onHold') as () => void)()
 }
+
+/** The stand-in as the tile module's default export: vi.mock('@/components/task/KldrTask.vue', () => import('@/tests/taskStub')). */
+export default TaskStub

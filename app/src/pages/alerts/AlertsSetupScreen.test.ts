@@ -1,5 +1,6 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '@/tests/screen'
 import AlertsSetupScreen from './AlertsSetupScreen.vue'
 
 const { approvers, go } = vi.hoisted(() => ({
@@ -17,10 +18,8 @@ const stored = {
   subscribeMoneyTips: false,
 }
 
-function screen() {
-  return mount(AlertsSetupScreen, { props: { values: { currentUser: { ...stored } }, params: {} } })
-}
-async function flip(wrapper: ReturnType<typeof screen>, which: string, checked: boolean) {
+const screen = () => mountScreen(AlertsSetupScreen, { values: { currentUser: { ...stored } } })
+async function flip(wrapper: VueWrapper, which: string, checked: boolean) {
   await wrapper.get(`[data-toggle="${which}"]`).setValue(checked)
   await flushPromises()
 }
@@ -31,7 +30,7 @@ describe('alerts setup', () => {
   it('opens with the stored choices and sends both as shown on done, then marks the step', async () => {
     approvers.update.mockResolvedValue({})
     approvers.updateFamilyKey.mockResolvedValue(undefined)
-    const wrapper = screen()
+    const wrapper = await screen()
     const checked = (which: string) =>
       (wrapper.get(`[data-toggle="${which}"]`).element as HTMLInputElement).checked
     expect([checked('weekly'), checked('tips')]).toEqual([true, false])
@@ -46,7 +45,7 @@ describe('alerts setup', () => {
 
   it('stays, marking nothing, when the approver could not be saved', async () => {
     approvers.update.mockRejectedValue({ status: 500, data: {} })
-    const wrapper = screen()
+    const wrapper = await screen()
     await wrapper.get('[aria-label="done"]').trigger('click')
     await flushPromises()
     expect(approvers.updateFamilyKey).not.toHaveBeenCalled()

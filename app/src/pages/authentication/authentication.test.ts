@@ -1,44 +1,24 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { INSTRUCTIONAL_POPUPS } from '@/common/app.constants'
-import { fakeServer, tokenFor, type FakeServer } from '@/common/http.fake'
+import { tokenFor, type FakeServer } from '@/common/http.fake'
 import { alert, formDialog, imagePopup } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
-import type * as RouterModule from '@/common/router'
 import ForgotPasswordScreen from './ForgotPasswordScreen.vue'
 import LoginScreen from './LoginScreen.vue'
+import { mountScreen, screenServer } from '@/tests/screen'
 
-vi.mock('@/common/platform/dialogs', () => {
-  const opened = <T>(value: T) => Object.assign(Promise.resolve(value), { close: vi.fn(async () => {}) })
-  return {
-    alert: vi.fn(() => Object.assign(opened(undefined), { dismissed: Promise.resolve() })),
-    formDialog: vi.fn(() => opened(undefined)),
-    imagePopup: vi.fn(() => opened(undefined)),
-  }
-})
-vi.mock('@/common/router', async (original) => ({
-  ...(await original<typeof RouterModule>()),
-  go: vi.fn(async () => true),
-}))
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
 
 let server: FakeServer
-let wrapper: VueWrapper | undefined
 beforeEach(() => {
-  window.localStorage.clear()
-  vi.clearAllMocks()
-  server = fakeServer()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  server.restore()
+  server = screenServer()
 })
 
 async function render(screen: typeof LoginScreen) {
-  wrapper = mount(screen, { props: { values: {}, params: {} } })
-  await flushPromises()
-  return wrapper
+  return mountScreen(screen)
 }
 
 async function type(w: VueWrapper, name: string, text: string, leave = true) {

@@ -1,42 +1,22 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { INSTRUCTIONAL_POPUPS } from '@/common/app.constants'
-import { fakeServer, tokenFor, type FakeServer } from '@/common/http.fake'
+import { tokenFor, type FakeServer } from '@/common/http.fake'
 import { alert, imagePopup } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
-import type * as RouterModule from '@/common/router'
 import { getLocalStorage } from '@/common/utility'
 import RegisterScreen from './RegisterScreen.vue'
+import { mountScreen, screenServer } from '@/tests/screen'
 
-vi.mock('@/common/platform/dialogs', () => {
-  const opened = <T>(value: T) => Object.assign(Promise.resolve(value), { close: vi.fn(async () => {}) })
-  return {
-    alert: vi.fn(() => Object.assign(opened(undefined), { dismissed: Promise.resolve() })),
-    imagePopup: vi.fn(() => opened(undefined)),
-  }
-})
-vi.mock('@/common/router', async (original) => ({
-  ...(await original<typeof RouterModule>()),
-  go: vi.fn(async () => true),
-}))
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
 
 let server: FakeServer
-let wrapper: VueWrapper | undefined
 beforeEach(() => {
-  window.localStorage.clear()
-  vi.clearAllMocks()
-  server = fakeServer()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  server.restore()
+  server = screenServer()
 })
 
-function render() {
-  wrapper = mount(RegisterScreen, { props: { values: {}, params: {} } })
-  return wrapper
-}
+const render = () => mountScreen(RegisterScreen, { settle: false })
 
 async function fill(w: VueWrapper, values: Record<string, string>, leave = true) {
   for (const [name, value] of Object.entries(values)) {
@@ -56,7 +36,7 @@ const user = {
 
 describe('registration screen', () => {
   it("shows a field's messages only once it was left, both of them for a seven-character pair", async () => {
-    const w = render()
+    const w = await render()
     await fill(w, { password: 'seven77', passwordConfirmation: 'seven77' }, false)
     expect(w.findAll('.error')).toHaveLength(0)
     await w.get('input[name="passwordConfirmation"]').trigger('blur')
@@ -67,7 +47,7 @@ describe('registration screen', () => {
   })
 
   it('enables (next) only with every field valid and the tick box ticked; the keyboard key does nothing before', async () => {
-    const w = render()
+    const w = await render()
     await fill(w, user)
     expect(next(w).attributes('disabled')).toBeDefined()
     await w.get('input[name="passwordConfirmation"]').trigger('keydown', { key: 'Enter' })
@@ -82,7 +62,7 @@ describe('registration screen', () => {
     server.on('POST', '/families', { status: 201, body: { token, family: { id: 2 } } })
     server.on('POST', '/tokens', { body: { token, family: { id: 2 }, user: { id: 5, signInCount: 1 } } })
     let tapAway!: () => void
-    const w = render()
+    const w = await render()
     await flushPromises()
     // The congratulations picture covers the screen the first time it is shown on a device.
     expect(imagePopup).toHaveBeenCalledWith(INSTRUCTIONAL_POPUPS.REGISTER_CONGRATS)
@@ -130,7 +110,7 @@ describe('registration screen', () => {
       step === 'the sign-in after it' ? { status: 201, body: { token: 't', family: { id: 2 } } } : refusal,
     )
     server.on('POST', '/tokens', refusal)
-    const w = render()
+    const w = await render()
     await fill(w, user)
     await w.get('input[name="termsAccepted"]').setValue(true)
     await next(w).trigger('click')

@@ -1,43 +1,32 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, type FakeServer } from '@/common/http.fake'
+import { type FakeServer } from '@/common/http.fake'
 import { alert, choose } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
-import type * as RouterModule from '@/common/router'
 import { getLocalStorage } from '@/common/utility'
 import { contactsPicker, type PickedContact } from '@/common/platform/contacts'
 import NewChildScreen from './NewChildScreen.vue'
+import { mountScreen, screenServer } from '@/tests/screen'
+import { opened } from '@/tests/dialogs.fake'
 
-vi.mock('@/common/platform/dialogs', () => {
-  const opened = <T>(value: T) => Object.assign(Promise.resolve(value), { close: vi.fn(async () => {}) })
-  return {
-    alert: vi.fn(() => Object.assign(opened(undefined), { dismissed: new Promise(() => {}) })),
-    choose: vi.fn(() => opened(undefined)),
-  }
-})
-vi.mock('@/common/router', async (original) => ({
-  ...(await original<typeof RouterModule>()),
-  go: vi.fn(async () => true),
-}))
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
 
 let server: FakeServer
-let wrapper: VueWrapper | undefined
 beforeEach(() => {
-  window.localStorage.clear()
-  vi.clearAllMocks()
-  server = fakeServer()
+  server = screenServer()
+  // The invitation's thank-you stays open for the whole test.
+  vi.mocked(alert).mockImplementation(() =>
+    Object.assign(opened(undefined), { dismissed: new Promise<void>(() => {}) }),
+  )
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
   contactsPicker.provide(undefined)
-  server.restore()
 })
 
-function render(picker?: { available: boolean; pick: () => Promise<PickedContact | undefined> }) {
+async function render(picker?: { available: boolean; pick: () => Promise<PickedContact | undefined> }) {
   if (picker) contactsPicker.provide({ available: () => picker.available, pick: picker.pick })
-  wrapper = mount(NewChildScreen, { props: { values: {}, params: {} } })
-  return wrapper
+  return mountScreen(NewChildScreen, { settle: false })
 }
 
 const field = (w: VueWrapper) => w.get('input[name="email"]').element as HTMLInputElement
@@ -70,7 +59,7 @@ describe('new-child screen: picking the address from the contacts', () => {
       "Unable to get contact's email.",
     ],
   ])('%s ends in an alert and leaves the field alone', async (_, available, pick, title, text) => {
-    const w = render({ available, pick })
+    const w = await render({ available, pick })
     await w.get('input[name="email"]').setValue('typed@example.com')
     await w.get('button[aria-label="contacts"]').trigger('click')
     await flushPromises()
@@ -79,7 +68,7 @@ describe('new-child screen: picking the address from the contacts', () => {
   })
 
   it('fills the field with the only address, without a dialog', async () => {
-    const w = render({ available: true, pick: () => Promise.resolve(emails('mum@example.com')) })
+    const w = await render({ available: true, pick: () => Promise.resolve(emails('mum@example.com')) })
     await w.get('button[aria-label="contacts"]').trigger('click')
     await flushPromises()
     expect(choose).not.toHaveBeenCalled()
@@ -88,7 +77,7 @@ describe('new-child screen: picking the address from the contacts', () => {
   })
 
   it('offers several addresses to choose from; cancelling changes nothing', async () => {
-    const w = render({
+    const w = await render({
       available: true,
       pick: () => Promise.resolve(emails('mum@example.com', 'mum@work.example')),
     })
@@ -116,7 +105,7 @@ describe('new-child screen: picking the address from the contacts', () => {
 
 describe('new-child screen: sending the invitation', () => {
   it('shows "Invalid Email Address" once a malformed address is typed, and keeps (send) disabled', async () => {
-    const w = render()
+    const w = await render()
     expect(w.text()).not.toContain('Invalid Email Address')
     expect(sendButton(w).attributes('disabled')).toBeDefined()
     await w.get('input[name="email"]').setValue('mum@')
@@ -126,7 +115,7 @@ describe('new-child screen: sending the invitation', () => {
 
   it('passes the first run and goes to login as soon as the "Success" alert is up', async () => {
     server.on('POST', '/invitations', { status: 201, body: {}, delay: 20 })
-    const w = render()
+    const w = await render()
     await w.get('input[name="email"]').setValue('mum@example.com')
     // A second tap while the first is on its way mails nothing more.
     await sendButton(w).trigger('click')
@@ -147,7 +136,7 @@ describe('new-child screen: sending the invitation', () => {
   it('on a refusal shows "Error", leaves the first run open and still goes to login; the keyboard key sends anyway', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     server.on('POST', '/invitations', { status: 422, body: { message: 'Email is invalid' } })
-    const w = render()
+    const w = await render()
     await w.get('input[name="email"]').setValue('mum@')
     await w.get('input[name="email"]').trigger('keydown', { key: 'Enter' })
     await flushPromises()

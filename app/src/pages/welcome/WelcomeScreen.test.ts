@@ -1,19 +1,10 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { go } from '@/common/router'
-import type * as RouterModule from '@/common/router'
 import { setLocalStorage } from '@/common/utility'
 import WelcomeScreen from './WelcomeScreen.vue'
+import { mountScreen } from '@/tests/screen'
 
-vi.mock('@/common/router', async (original) => ({
-  ...(await original<typeof RouterModule>()),
-  go: vi.fn(async () => true),
-}))
-
-beforeEach(() => {
-  window.localStorage.clear()
-  vi.clearAllMocks()
-})
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
 
 describe('welcome screen', () => {
   it.each([
@@ -25,16 +16,14 @@ describe('welcome screen', () => {
   ])('on %s goes on to %s', async (_, firstRunPassed, token, next) => {
     if (firstRunPassed !== undefined) setLocalStorage('first_run_passed', firstRunPassed)
     if (token !== undefined) setLocalStorage('api_token', token)
-    const w = mount(WelcomeScreen, { props: { values: {}, params: {} } })
-    await flushPromises()
+    const w = await mountScreen(WelcomeScreen)
     if (next) expect(go).toHaveBeenCalledWith(next)
     else expect(go).not.toHaveBeenCalled()
     expect(w.text()).toContain('ahoy!')
-    w.unmount()
   })
 
   it('offers the two ways on', async () => {
-    const w = mount(WelcomeScreen, { props: { values: {}, params: {} } })
+    const w = await mountScreen(WelcomeScreen, { settle: false })
     const links = w.findAll('a.choice')
     expect(links.map((l) => [l.get('span').text(), l.get('strong').text()])).toEqual([
       ['accessing an', 'existing account'],
@@ -43,6 +32,5 @@ describe('welcome screen', () => {
     await links[0].trigger('click')
     await links[1].trigger('click')
     expect(vi.mocked(go).mock.calls).toEqual([['authentication.login'], ['newUserChoice']])
-    w.unmount()
   })
 })

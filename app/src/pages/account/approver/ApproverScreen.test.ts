@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { hold, TaskStub } from '@/tests/taskStub'
 import type { Approver } from '@/common/models'
+import { mountScreen } from '@/tests/screen'
 import ApproverDialog from './ApproverDialog.vue'
 import ApproverScreen from './ApproverScreen.vue'
 
@@ -21,22 +22,19 @@ vi.mock('@/common/router', () => ({
     fn()
   },
 }))
-vi.mock('@/common/app.constants', () => ({
+vi.mock('@/common/app.constants', async (original) => ({
+  ...(await original<object>()),
   get APPROVER_INITIAL_PASSWORD() {
     return settings.password
   },
 }))
-vi.mock('@/components/task/KldrTask.vue', async () => ({
-  default: (await import('@/tests/taskStub')).TaskStub,
-}))
+vi.mock('@/components/task/KldrTask.vue', () => import('@/tests/taskStub'))
 
 const me = { id: 4, name: 'Ann', email: 'ann@example.com', current: true }
 const other = { id: 9, name: 'Bob', email: 'bob@example.com', current: false }
 
 async function screen() {
-  const wrapper = mount(ApproverScreen, { props: { values: {}, params: {} } })
-  await flushPromises()
-  return wrapper
+  return mountScreen(ApproverScreen)
 }
 const tiles = (wrapper: Awaited<ReturnType<typeof screen>>) => wrapper.findAllComponents(TaskStub)
 /** The dialog answers as if done was pressed after typing `typed`. */

@@ -12,9 +12,7 @@ const { children, dialogs, go } = vi.hoisted(() => ({
 vi.mock('@/common/services/children.service', () => ({ ChildrenService: children }))
 vi.mock('@/common/platform/dialogs', () => dialogs)
 vi.mock('@/common/router', () => ({ go }))
-vi.mock('@/components/task/KldrTask.vue', async () => ({
-  default: (await import('@/tests/taskStub')).TaskStub,
-}))
+vi.mock('@/components/task/KldrTask.vue', () => import('@/tests/taskStub'))
 
 const ERROR_PICTURE = './assets/popup-instructions/QuestConfigurationError.svg'
 const kid = { id: 3, name: 'Leo' }

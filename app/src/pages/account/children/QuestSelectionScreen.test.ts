@@ -1,7 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { hold, TaskStub } from '@/tests/taskStub'
+import { mountScreen } from '@/tests/screen'
 import QuestSelectionScreen from './QuestSelectionScreen.vue'
 
 const { children, quests, dialogs, go } = vi.hoisted(() => ({
@@ -14,9 +15,7 @@ vi.mock('@/common/services/children.service', () => ({ ChildrenService: children
 vi.mock('@/common/services/quest.service', () => ({ QuestService: quests }))
 vi.mock('@/common/platform/dialogs', () => dialogs)
 vi.mock('@/common/router', () => ({ go }))
-vi.mock('@/components/task/KldrTask.vue', async () => ({
-  default: (await import('@/tests/taskStub')).TaskStub,
-}))
+vi.mock('@/components/task/KldrTask.vue', () => import('@/tests/taskStub'))
 vi.mock('@/components/instructionalPopup/KldrInstructionalPopup.vue', () => ({
   default: defineComponent(() => () => h('i')),
 }))
@@ -33,11 +32,7 @@ let nextId: number
 const kid: { id: number; birthDate: Date; assignments?: unknown[] } = { id: 3, birthDate: new Date() }
 
 async function screen() {
-  const wrapper = mount(QuestSelectionScreen, {
-    props: { values: { child: kid as never }, params: { child_id: '3' } },
-  })
-  await flushPromises()
-  return wrapper
+  return mountScreen(QuestSelectionScreen, { values: { child: kid }, params: { child_id: '3' } })
 }
 const tile = (wrapper: Awaited<ReturnType<typeof screen>>, text: string) =>
   wrapper.findAllComponents(TaskStub).find((t) => t.props('text') === text)!

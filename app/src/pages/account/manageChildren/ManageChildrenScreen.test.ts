@@ -1,6 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { hold, TaskStub } from '@/tests/taskStub'
+import { mountScreen } from '@/tests/screen'
 import KidDialog from './KidDialog.vue'
 import ManageChildrenScreen from './ManageChildrenScreen.vue'
 
@@ -11,17 +12,13 @@ const { children, dialogs } = vi.hoisted(() => ({
 vi.mock('@/common/services/children.service', () => ({ ChildrenService: children }))
 vi.mock('@/common/platform/dialogs', () => dialogs)
 vi.mock('@/common/router', () => ({ go: vi.fn(), onScreenShown: (fn: () => void) => fn() }))
-vi.mock('@/components/task/KldrTask.vue', async () => ({
-  default: (await import('@/tests/taskStub')).TaskStub,
-}))
+vi.mock('@/components/task/KldrTask.vue', () => import('@/tests/taskStub'))
 
 const leo = { id: 3, name: 'Leo' }
 const mia = { id: 5, name: 'Mia' }
 
 async function screen() {
-  const wrapper = mount(ManageChildrenScreen, { props: { values: {}, params: {} } })
-  await flushPromises()
-  return wrapper
+  return mountScreen(ManageChildrenScreen)
 }
 const names = (wrapper: Awaited<ReturnType<typeof screen>>) =>
   wrapper.findAllComponents(TaskStub).map((t) => t.props('text'))

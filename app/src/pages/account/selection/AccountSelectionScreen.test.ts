@@ -1,40 +1,28 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, tokenFor, type FakeServer } from '@/common/http.fake'
+import { tokenFor, type FakeServer } from '@/common/http.fake'
 import { analytics } from '@/common/platform/analytics'
 import { alert, confirm } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
-import type * as RouterModule from '@/common/router'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
 import KldrApproverLogin from '@/components/approver-login/KldrApproverLogin.vue'
 import KldrKidLogin from '@/components/kid-login/KldrKidLogin.vue'
 import AccountSelectionScreen from './AccountSelectionScreen.vue'
+import { mountScreen, screenServer } from '@/tests/screen'
 
-vi.mock('@/common/platform/dialogs', () => {
-  const opened = <T>(value: T) => Object.assign(Promise.resolve(value), { close: vi.fn(async () => {}) })
-  return {
-    alert: vi.fn(() => Object.assign(opened(undefined), { dismissed: Promise.resolve() })),
-    confirm: vi.fn(() => opened(false)),
-  }
-})
-vi.mock('@/common/router', async (original) => ({
-  ...(await original<typeof RouterModule>()),
-  go: vi.fn(async () => true),
-}))
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
 
 const tracker = { startTrackerWithId: vi.fn(), trackView: vi.fn(), trackEvent: vi.fn(), setUserId: vi.fn() }
 const token = tokenFor({ user_id: 4 })
 let server: FakeServer
-let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
-  window.localStorage.clear()
-  vi.clearAllMocks()
   analytics.provide(tracker)
   setLocalStorage('api_token', token)
   setLocalStorage('family', { id: 2, setup: { setup_complete: true } })
   setLocalStorage('user_id', 4)
-  server = fakeServer()
+  server = screenServer()
     .on('GET', '/users', {
       body: {
         users: [
@@ -54,18 +42,9 @@ beforeEach(() => {
       },
     })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  analytics.provide(undefined)
-  server.restore()
-})
+afterEach(() => analytics.provide(undefined))
 
-async function render() {
-  wrapper = mount(AccountSelectionScreen, { props: { values: {}, params: {} } })
-  await flushPromises()
-  return wrapper
-}
+const render = () => mountScreen(AccountSelectionScreen)
 
 const signedOut = () => {
   expect(getLocalStorage('api_token')).toBeUndefined()

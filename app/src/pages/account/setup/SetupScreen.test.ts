@@ -10,9 +10,7 @@ const { approvers, children, go } = vi.hoisted(() => ({
 vi.mock('@/common/services/approver.service', () => ({ ApproverService: approvers }))
 vi.mock('@/common/services/children.service', () => ({ ChildrenService: children }))
 vi.mock('@/common/router', () => ({ go, onScreenShown: (fn: () => void) => fn() }))
-vi.mock('@/components/task/KldrTask.vue', async () => ({
-  default: (await import('@/tests/taskStub')).TaskStub,
-}))
+vi.mock('@/components/task/KldrTask.vue', () => import('@/tests/taskStub'))
 
 function hub(flags: Record<string, boolean>, kids: unknown[]) {
   approvers.getFamilyKey.mockImplementation((key: string) => flags[key])
