@@ -9,7 +9,7 @@ export function absoluteUrl(publicUrl: string, url: string): string {
   return url.startsWith('/') ? publicUrl + url : url
 }
 
-export function productRecord(row: ProductRow, publicUrl: string) {
+export function toProductRecord(row: ProductRow, publicUrl: string) {
   return {
     id: row.id,
     name: row.name,
@@ -18,7 +18,6 @@ export function productRecord(row: ProductRow, publicUrl: string) {
     ...(row.price_cents !== null && { price: toDollars(row.price_cents) }),
   }
 }
-
 
 /** The family's own products first (they were taught on purpose), then the shared catalogue. */
 export async function findProducts(db: Executor, familyId: number, upc: string): Promise<ProductRow[]> {

@@ -1,6 +1,12 @@
-import type { Executor } from '../db/index.js'
-import type { PurchaseRow, WishRow } from '../db/types.js'
-import { notFound } from '../errors.js'
+import type { DialectName, Executor } from '../db/index.js'
+import type { Transaction } from 'kysely'
+import type { Database, KidRow, PurchaseRow, WishRow } from '../db/types.js'
+import { applyBalanceChange, balancesOf, lockKid } from '../domain/ledger.js'
+import { ALREADY_BOUGHT, onlyJar, purchaseDebit } from '../domain/purchase.js'
+import type { Account } from '../domain/purchase.js'
+import { notFound, unprocessable } from '../errors.js'
+import { kidById } from './kids.js'
+import { familyWish } from './wishes.js'
 
 /** The family's purchase, or a 404 for any other id. */
 export async function familyPurchase(db: Executor, familyId: number, id: number): Promise<PurchaseRow> {
@@ -33,4 +39,166 @@ export async function settleWishState(db: Executor, wish: WishRow, now: Date): P
     .where('id', '=', wish.id)
     .returningAll()
     .executeTakeFirstOrThrow()
+}
+
+export interface PurchaseContext {
+  trx: Transaction<Database>
+  dialect: DialectName
+  familyId: number
+  userId: number
+  now: Date
+}
+
+/** What a request asks of a purchase, in cents; absent fields keep their stored values. */
+export interface PurchaseChange {
+  status?: 'pending' | 'approved'
+  priceCents?: number
+  store?: string
+  debitAmountCents?: number
+  /** The jar an approval is paid from; none marks it bought without moving money. */
+  account?: Account
+}
+
+export interface PurchaseOutcome {
+  row: PurchaseRow
+  wish: WishRow
+  kid: KidRow
+}
+
+interface Locked {
+  kid: KidRow
+  wish: WishRow
+  purchase?: PurchaseRow
+}
+
+/**
+ * Locks the kid, the wish and the purchase, in that order (the order a kid's deletion takes them),
+ * so simultaneous requests about one wish queue up and each sees what the one before committed.
+ * SQLite has one writer at a time anyway.
+ */
+async function lockRows(context: PurchaseContext, wishId: number, purchaseId?: number): Promise<Locked> {
+  const { trx, dialect } = context
+  const found = await familyWish(trx, context.familyId, wishId)
+  const kid = await lockKid(trx, dialect, found.kid_id)
+  const wishQuery = trx.selectFrom('wishes').selectAll().where('id', '=', found.id)
+  const wish = await (dialect === 'postgres' ? wishQuery.forUpdate() : wishQuery).executeTakeFirst()
+  if (!kid || !wish) throw notFound('wish')
+  if (purchaseId === undefined) return { kid, wish }
+  const purchaseQuery = trx
+    .selectFrom('purchases')
+    .selectAll()
+    .where('id', '=', purchaseId)
+    .where('wish_id', '=', wish.id)
+  const purchase = await (
+    dialect === 'postgres' ? purchaseQuery.forUpdate() : purchaseQuery
+  ).executeTakeFirst()
+  if (!purchase) throw notFound('purchase')
+  return { kid, wish, purchase }
+}
+
+async function otherApproval(trx: Executor, wishId: number, exceptId?: number): Promise<boolean> {
+  let query = trx
+    .selectFrom('purchases')
+    .select('id')
+    .where('wish_id', '=', wishId)
+    .where('status', '=', 'approved')
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId)
+  return (await query.executeTakeFirst()) !== undefined
+}
+
+/** Gives back what an approval took, to the jar it came from. */
+async function refund(context: PurchaseContext, kidId: number, purchase: PurchaseRow): Promise<void> {
+  if (!purchase.paid_from || !purchase.paid_cents) return
+  await applyBalanceChange(context.trx, {
+    kidId,
+    kind: 'purchase',
+    delta: onlyJar(purchase.paid_from, purchase.paid_cents),
+    userId: context.userId,
+    at: context.now,
+  })
+}
+
+/**
+ * Stores a purchase of a wish, new or (with `purchaseId`) one asked for before, and when it is
+ * approved from a jar takes the money in the same transaction. Approving what is already bought is
+ * refused and takes nothing, so a repeated approval can never pay twice.
+ */
+export async function recordPurchase(
+  context: PurchaseContext,
+  target: { wishId: number; purchaseId?: number; creating: boolean },
+  change: PurchaseChange,
+): Promise<PurchaseOutcome> {
+  const { trx, now } = context
+  const { kid, wish, purchase } = await lockRows(context, target.wishId, target.purchaseId)
+  const status = change.status ?? purchase?.status ?? 'pending'
+  const approving = status === 'approved' && purchase?.status !== 'approved'
+  const boughtOtherwise = await otherApproval(trx, wish.id, purchase?.id)
+  if (target.creating) {
+    if (wish.state === 'abandoned') throw unprocessable('This wish was given up.')
+    if (purchase?.status === 'approved' || (!purchase && boughtOtherwise)) throw unprocessable(ALREADY_BOUGHT)
+  }
+  if (change.status === 'approved' && (!approving || boughtOtherwise)) throw unprocessable(ALREADY_BOUGHT)
+  if (approving && wish.state === 'abandoned') throw unprocessable('This wish was given up.')
+
+  const priceCents = change.priceCents ?? purchase?.price_cents ?? wish.price_cents
+  const debitAmountCents = change.debitAmountCents ?? purchase?.debit_amount_cents ?? null
+  let paid = { paid_from: purchase?.paid_from ?? null, paid_cents: purchase?.paid_cents ?? null }
+  if (purchase?.status === 'approved' && status === 'pending') {
+    await refund(context, kid.id, purchase)
+    paid = { paid_from: null, paid_cents: null }
+  }
+  if (approving && change.account) {
+    const debit = purchaseDebit(
+      change.account,
+      { price_cents: priceCents, debit_amount_cents: debitAmountCents },
+      balancesOf(kid),
+    )
+    if (debit.cents > 0) {
+      await applyBalanceChange(trx, {
+        kidId: kid.id,
+        kind: 'purchase',
+        delta: onlyJar(debit.jar, -debit.cents),
+        userId: context.userId,
+        at: now,
+      })
+      paid = { paid_from: debit.jar, paid_cents: debit.cents }
+    }
+  }
+
+  const columns = {
+    status,
+    price_cents: priceCents,
+    store: change.store ?? purchase?.store ?? '',
+    debit_amount_cents: debitAmountCents,
+    ...paid,
+    updated_at: now.toISOString(),
+    // Who recorded it: the one who asked, or the one who approved.
+    ...(target.creating || approving ? { user_id: context.userId } : {}),
+  }
+  const row = purchase
+    ? await trx
+        .updateTable('purchases')
+        .set(columns)
+        .where('id', '=', purchase.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    : await trx
+        .insertInto('purchases')
+        .values({ user_id: context.userId, ...columns, wish_id: wish.id, created_at: now.toISOString() })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+  return { row, wish: await settleWishState(trx, wish, now), kid: await kidById(trx, kid.id) }
+}
+
+/** Deletes a purchase; what its approval took goes back to the jar. */
+export async function removePurchase(context: PurchaseContext, purchaseId: number): Promise<PurchaseOutcome> {
+  const found = await familyPurchase(context.trx, context.familyId, purchaseId)
+  const { kid, wish, purchase } = await lockRows(context, found.wish_id, found.id)
+  await refund(context, kid.id, purchase!)
+  await context.trx.deleteFrom('purchases').where('id', '=', found.id).execute()
+  return {
+    row: purchase!,
+    wish: await settleWishState(context.trx, wish, context.now),
+    kid: await kidById(context.trx, kid.id),
+  }
 }

@@ -5,7 +5,7 @@ import { notFound } from '../errors.js'
 
 // Rows to wire records: dollars for cents, camel-case names, fields without a value left out.
 
-export function wishRecord(row: WishRow) {
+export function toWishRecord(row: WishRow) {
   return {
     id: row.id,
     name: row.name,
@@ -18,10 +18,10 @@ export function wishRecord(row: WishRow) {
   }
 }
 
-export function purchaseRecord(row: PurchaseRow, wish: WishRow) {
+export function toPurchaseRecord(row: PurchaseRow, wish: WishRow) {
   return {
     id: row.id,
-    wish: wishRecord(wish),
+    wish: toWishRecord(wish),
     status: row.status,
     price: toDollars(row.price_cents),
     store: row.store,
@@ -29,10 +29,10 @@ export function purchaseRecord(row: PurchaseRow, wish: WishRow) {
   }
 }
 
-export function abandonmentRecord(row: AbandonmentRow, wish: WishRow) {
+export function toAbandonmentRecord(row: AbandonmentRow, wish: WishRow) {
   return {
     id: row.id,
-    wish: wishRecord(wish),
+    wish: toWishRecord(wish),
     reason: row.reason,
     preference: row.preference,
     explanation: row.explanation,

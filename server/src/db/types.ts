@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Jar } from '../config.js'
 
 // Money columns hold integer cents; dates are "YYYY-MM-DD" texts and instants ISO-8601 texts in UTC,
 // so both dialects store and return the same values.
@@ -131,6 +132,9 @@ export interface PurchasesTable {
   store: string
   debit_amount_cents: number | null
   user_id: number | null
+  /** The jar an approval took the money from, and how much; null when nothing was debited. */
+  paid_from: Generated<Jar | null>
+  paid_cents: Generated<number | null>
   created_at: string
   updated_at: string
 }

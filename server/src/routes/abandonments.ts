@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { findKid } from '../data/kids.js'
-import { abandonmentRecord, familyWish, wishesById } from '../data/wishes.js'
+import { toAbandonmentRecord, familyWish, wishesById } from '../data/wishes.js'
 import { optionalCents } from '../domain/ledger.js'
 import { notFound, unprocessable } from '../errors.js'
 import { idParams } from '../schemas/common.js'
@@ -46,7 +46,7 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
           .executeTakeFirstOrThrow()
         return { row, wish: left }
       })
-      return reply.code(201).send({ abandonment: abandonmentRecord(result.row, result.wish) })
+      return reply.code(201).send({ abandonment: toAbandonmentRecord(result.row, result.wish) })
     },
   )
 
@@ -66,7 +66,7 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
         app.db,
         rows.map((r) => r.wish_id),
       )
-      return { abandonments: rows.map((row) => abandonmentRecord(row, wishes.get(row.wish_id)!)) }
+      return { abandonments: rows.map((row) => toAbandonmentRecord(row, wishes.get(row.wish_id)!)) }
     },
   )
 
@@ -100,6 +100,6 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
       }
       return { row, wish }
     })
-    return { abandonment: abandonmentRecord(result.row, result.wish) }
+    return { abandonment: toAbandonmentRecord(result.row, result.wish) }
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findProducts, productRecord, teachProduct } from '../data/products.js'
+import { findProducts, toProductRecord, teachProduct } from '../data/products.js'
 import { optionalCents } from '../domain/ledger.js'
 import { isDigits } from '../domain/upc.js'
 import { unprocessable } from '../errors.js'
@@ -39,7 +39,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const upc = checkUpc(request.query.upc)
       const rows = await findProducts(app.db, request.auth.familyId, upc)
-      return { products: rows.map((row) => productRecord(row, app.config.publicUrl)) }
+      return { products: rows.map((row) => toProductRecord(row, app.config.publicUrl)) }
     },
   )
 
@@ -61,7 +61,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
         },
         app.now(),
       )
-      return reply.code(201).send({ product: productRecord(row, app.config.publicUrl) })
+      return reply.code(201).send({ product: toProductRecord(row, app.config.publicUrl) })
     },
   )
 }

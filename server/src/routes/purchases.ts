@@ -1,134 +1,110 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findKid } from '../data/kids.js'
-import { familyPurchase, settleWishState } from '../data/purchases.js'
-import { familyWish, purchaseRecord, wishesById } from '../data/wishes.js'
+import { findKid, toKidRecord } from '../data/kids.js'
+import { recordPurchase, removePurchase, familyPurchase } from '../data/purchases.js'
+import type { PurchaseChange, PurchaseContext, PurchaseOutcome } from '../data/purchases.js'
+import { toPurchaseRecord, wishesById } from '../data/wishes.js'
 import { optionalCents } from '../domain/ledger.js'
-import { notFound, unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
+import { kidRecord, listAnswers, purchaseRecord, refusal } from '../schemas/records.js'
 import { purchaseFields } from '../schemas/wishes.js'
 import type { PurchaseFields } from '../schemas/wishes.js'
 
-// A purchase records what was paid; the money itself leaves the jars with the kid update the app
-// sends beside it, which writes the ledger.
+// Approving a purchase from a jar takes the money in the same transaction; the answer carries the
+// kid as it is afterwards, so the app shows the server's balances rather than its own sums.
+
+const outcomeAnswer = (status: number) => ({
+  [status]: {
+    type: 'object',
+    required: ['purchase', 'kid'],
+    properties: { purchase: purchaseRecord, kid: kidRecord },
+  },
+  '4xx': refusal,
+  '5xx': refusal,
+})
+
+function changeOf(fields: PurchaseFields): PurchaseChange {
+  return {
+    status: fields.status,
+    priceCents: optionalCents(fields.price, 'price'),
+    store: fields.store?.trim(),
+    debitAmountCents: optionalCents(fields.debitAmount, 'debitAmount'),
+    account: fields.account || undefined,
+  }
+}
+
+const answerOf = ({ row, wish, kid }: PurchaseOutcome) => ({
+  purchase: toPurchaseRecord(row, wish),
+  kid: toKidRecord(kid),
+})
 
 export const purchaseRoutes: FastifyPluginAsync = async (app) => {
+  const inTransaction = (
+    auth: { familyId: number; userId: number },
+    work: (context: PurchaseContext) => Promise<PurchaseOutcome>,
+  ) => app.db.transaction().execute((trx) => work({ trx, dialect: app.dialect, ...auth, now: app.now() }))
+
+  // The purchase request screen sends the pending purchase it loaded, id and all, to approve it.
   app.post<{ Params: IdParams; Body: { purchase: PurchaseFields } }>(
     '/wishes/:id/purchases',
-    { schema: { params: idParams, body: wrapped('purchase', purchaseFields) } },
+    { schema: { params: idParams, body: wrapped('purchase', purchaseFields), response: outcomeAnswer(201) } },
     async (request, reply) => {
       const fields = request.body.purchase
-      const now = app.now()
-      const result = await app.db.transaction().execute(async (trx) => {
-        const wish = await familyWish(trx, request.auth.familyId, Number(request.params.id))
-        if (wish.state === 'abandoned') throw unprocessable('This wish was given up.')
-        const changes = {
-          status: fields.status,
-          price_cents: optionalCents(fields.price, 'price'),
-          store: fields.store?.trim(),
-          debit_amount_cents: optionalCents(fields.debitAmount, 'debitAmount'),
-          user_id: request.auth.userId,
-          updated_at: now.toISOString(),
-        }
-        // The purchase request screen sends the pending purchase it loaded, id and all, to approve it.
-        const pending =
-          fields.id === undefined
-            ? undefined
-            : await trx
-                .selectFrom('purchases')
-                .selectAll()
-                .where('id', '=', fields.id)
-                .where('wish_id', '=', wish.id)
-                .executeTakeFirst()
-        if (fields.id !== undefined && !pending) throw notFound('purchase')
-        if (pending?.status === 'approved' || (!pending && wish.state === 'bought')) {
-          throw unprocessable('This wish was already bought.')
-        }
-        const row = pending
-          ? await trx
-              .updateTable('purchases')
-              .set(changes)
-              .where('id', '=', pending.id)
-              .returningAll()
-              .executeTakeFirstOrThrow()
-          : await trx
-              .insertInto('purchases')
-              .values({
-                ...changes,
-                wish_id: wish.id,
-                status: fields.status ?? 'pending',
-                price_cents: changes.price_cents ?? wish.price_cents,
-                store: changes.store ?? '',
-                debit_amount_cents: changes.debit_amount_cents ?? null,
-                created_at: now.toISOString(),
-              })
-              .returningAll()
-              .executeTakeFirstOrThrow()
-        return { row, wish: await settleWishState(trx, wish, now) }
-      })
-      return reply.code(201).send({ purchase: purchaseRecord(result.row, result.wish) })
+      const outcome = await inTransaction(request.auth, (context) =>
+        recordPurchase(
+          context,
+          { wishId: Number(request.params.id), purchaseId: fields.id, creating: true },
+          changeOf(fields),
+        ),
+      )
+      return reply.code(201).send(answerOf(outcome))
     },
   )
 
-  app.get<{ Params: IdParams }>('/kids/:id/purchases', { schema: { params: idParams } }, async (request) => {
-    const kid = await findKid(app.db, request.auth.familyId, request.params.id)
-    const rows = await app.db
-      .selectFrom('purchases')
-      .innerJoin('wishes', 'wishes.id', 'purchases.wish_id')
-      .selectAll('purchases')
-      .where('wishes.kid_id', '=', kid.id)
-      .orderBy('purchases.id')
-      .execute()
-    const wishes = await wishesById(
-      app.db,
-      rows.map((r) => r.wish_id),
-    )
-    return { purchases: rows.map((row) => purchaseRecord(row, wishes.get(row.wish_id)!)) }
-  })
+  app.get<{ Params: IdParams }>(
+    '/kids/:id/purchases',
+    { schema: { params: idParams, response: listAnswers('purchases', purchaseRecord) } },
+    async (request) => {
+      const kid = await findKid(app.db, request.auth.familyId, request.params.id)
+      const rows = await app.db
+        .selectFrom('purchases')
+        .innerJoin('wishes', 'wishes.id', 'purchases.wish_id')
+        .selectAll('purchases')
+        .where('wishes.kid_id', '=', kid.id)
+        .orderBy('purchases.id')
+        .execute()
+      const wishes = await wishesById(
+        app.db,
+        rows.map((r) => r.wish_id),
+      )
+      return { purchases: rows.map((row) => toPurchaseRecord(row, wishes.get(row.wish_id)!)) }
+    },
+  )
 
   app.patch<{ Params: IdParams; Body: { purchase: PurchaseFields } }>(
     '/purchases/:id',
-    { schema: { params: idParams, body: wrapped('purchase', purchaseFields) } },
+    { schema: { params: idParams, body: wrapped('purchase', purchaseFields), response: outcomeAnswer(200) } },
     async (request) => {
-      const fields = request.body.purchase
-      const now = app.now()
-      const result = await app.db.transaction().execute(async (trx) => {
-        const existing = await familyPurchase(trx, request.auth.familyId, Number(request.params.id))
-        const row = await trx
-          .updateTable('purchases')
-          .set({
-            status: fields.status,
-            price_cents: optionalCents(fields.price, 'price'),
-            store: fields.store?.trim(),
-            debit_amount_cents: optionalCents(fields.debitAmount, 'debitAmount'),
-            updated_at: now.toISOString(),
-          })
-          .where('id', '=', existing.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
-        const wish = await trx
-          .selectFrom('wishes')
-          .selectAll()
-          .where('id', '=', row.wish_id)
-          .executeTakeFirstOrThrow()
-        return { row, wish: await settleWishState(trx, wish, now) }
+      const outcome = await inTransaction(request.auth, async (context) => {
+        const found = await familyPurchase(context.trx, context.familyId, Number(request.params.id))
+        return recordPurchase(
+          context,
+          { wishId: found.wish_id, purchaseId: found.id, creating: false },
+          changeOf(request.body.purchase),
+        )
       })
-      return { purchase: purchaseRecord(result.row, result.wish) }
+      return answerOf(outcome)
     },
   )
 
-  app.delete<{ Params: IdParams }>('/purchases/:id', { schema: { params: idParams } }, async (request) => {
-    const now = app.now()
-    const result = await app.db.transaction().execute(async (trx) => {
-      const existing = await familyPurchase(trx, request.auth.familyId, Number(request.params.id))
-      await trx.deleteFrom('purchases').where('id', '=', existing.id).execute()
-      const wish = await trx
-        .selectFrom('wishes')
-        .selectAll()
-        .where('id', '=', existing.wish_id)
-        .executeTakeFirstOrThrow()
-      return { row: existing, wish: await settleWishState(trx, wish, now) }
-    })
-    return { purchase: purchaseRecord(result.row, result.wish) }
-  })
+  app.delete<{ Params: IdParams }>(
+    '/purchases/:id',
+    { schema: { params: idParams, response: outcomeAnswer(200) } },
+    async (request) => {
+      const outcome = await inTransaction(request.auth, (context) =>
+        removePurchase(context, Number(request.params.id)),
+      )
+      return answerOf(outcome)
+    },
+  )
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { findKid } from '../data/kids.js'
 import { learnFromWish } from '../data/products.js'
-import { familyWish, wishRecord } from '../data/wishes.js'
+import { familyWish, toWishRecord } from '../data/wishes.js'
 import { amountCents, optionalCents } from '../domain/ledger.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
@@ -19,7 +19,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
       .where('state', '=', 'listed')
       .orderBy('id')
       .execute()
-    return { wishes: rows.map(wishRecord) }
+    return { wishes: rows.map(toWishRecord) }
   })
 
   app.post<{ Params: IdParams; Body: { wish: WishFields } }>(
@@ -54,12 +54,12 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
         await learnFromWish(trx, request.auth.familyId, fields, priceCents, now)
         return inserted
       })
-      return reply.code(201).send({ wish: wishRecord(row) })
+      return reply.code(201).send({ wish: toWishRecord(row) })
     },
   )
 
   app.get<{ Params: IdParams }>('/wishes/:id', { schema: { params: idParams } }, async (request) => ({
-    wish: wishRecord(await familyWish(app.db, request.auth.familyId, Number(request.params.id))),
+    wish: toWishRecord(await familyWish(app.db, request.auth.familyId, Number(request.params.id))),
   }))
 
   app.patch<{ Params: IdParams; Body: { wish: WishFields } }>(
@@ -85,13 +85,13 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', existing.id)
         .returningAll()
         .executeTakeFirstOrThrow()
-      return { wish: wishRecord(row) }
+      return { wish: toWishRecord(row) }
     },
   )
 
   app.delete<{ Params: IdParams }>('/wishes/:id', { schema: { params: idParams } }, async (request) => {
     const existing = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
     await app.db.deleteFrom('wishes').where('id', '=', existing.id).execute()
-    return { wish: wishRecord(existing) }
+    return { wish: toWishRecord(existing) }
   })
 }

@@ -122,6 +122,34 @@ export const agendaItem = {
   },
 } as const
 
+export const wishRecord = {
+  type: 'object',
+  required: ['id', 'name', 'price', 'upc', 'imageUrl', 'acquisition'],
+  properties: {
+    id,
+    name: { type: 'string' },
+    price: money,
+    upc: { type: 'string' },
+    imageUrl: { type: 'string' },
+    acquisition: { type: 'string' },
+    website_url: { type: 'string' },
+    debitAmount: money,
+  },
+} as const
+
+export const purchaseRecord = {
+  type: 'object',
+  required: ['id', 'wish', 'status', 'price', 'store'],
+  properties: {
+    id,
+    wish: wishRecord,
+    status: { type: 'string', enum: ['pending', 'approved'] },
+    price: money,
+    store: { type: 'string' },
+    debitAmount: money,
+  },
+} as const
+
 /** The answer of a route: a success holding `record` under `key`, and `{ message }` refusals. */
 export function answers(status: number, key: string, record: object) {
   return {

@@ -1,5 +1,7 @@
 import { dollars } from './common.js'
 import type { Dollars } from './common.js'
+import { ACCOUNTS } from '../domain/purchase.js'
+import type { Account } from '../domain/purchase.js'
 
 export const ACQUISITIONS = ['custom', 'scan', 'online', 'friend', 'tv'] as const
 
@@ -37,6 +39,8 @@ export const purchaseFields = {
     price: dollars,
     store: text(200),
     debitAmount: dollars,
+    // The jar an approval is paid from; empty or absent for none.
+    account: { type: ['string', 'null'], enum: [...ACCOUNTS, '', null] },
   },
 } as const
 
@@ -46,6 +50,7 @@ export interface PurchaseFields {
   price?: Dollars
   store?: string
   debitAmount?: Dollars
+  account?: Account | '' | null
 }
 
 export const ABANDON_REASONS = [

@@ -1,0 +1,47 @@
+import type { Jar } from '../config.js'
+import { unprocessable } from '../errors.js'
+import { noCents } from './ledger.js'
+import type { JarCents } from './ledger.js'
+
+/** The kid record's balance fields the app names an account by. */
+export const ACCOUNTS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const
+export type Account = (typeof ACCOUNTS)[number]
+
+const jarOf: Record<Account, Jar> = {
+  spendingBalance: 'spending',
+  savingsBalance: 'savings',
+  givingBalance: 'giving',
+}
+
+const labels: Record<Jar, string> = {
+  spending: 'Spending Account',
+  savings: 'Savings Account',
+  giving: 'Giving Account',
+}
+
+export const ALREADY_BOUGHT = 'This wish was already bought.'
+
+const dollarsText = (cents: number) =>
+  `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+
+/** A jar moved by `cents` alone. */
+export const onlyJar = (jar: Jar, cents: number): JarCents => ({ ...noCents, [jar]: cents })
+
+/**
+ * What an approval paid from `account` takes: the amount paid when one was entered, else the
+ * price. Refused when the jar holds less.
+ */
+export function purchaseDebit(
+  account: Account,
+  purchase: { price_cents: number; debit_amount_cents: number | null },
+  balances: JarCents,
+): { jar: Jar; cents: number } {
+  const jar = jarOf[account]
+  const cents = purchase.debit_amount_cents ?? purchase.price_cents
+  if (balances[jar] < cents) {
+    throw unprocessable(
+      `The ${labels[jar]} holds ${dollarsText(balances[jar])}, less than the ${dollarsText(cents)} of this purchase.`,
+    )
+  }
+  return { jar, cents }
+}
