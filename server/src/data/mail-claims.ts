@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import '../db/mail-types.js'
 import type { ScheduledMailKind } from '../db/mail-types.js'
-import type { Executor } from '../domain/ledger.js'
+import type { Executor } from '../db/index.js'
 import type { WaitingQuests } from '../mail/weekly.js'
 
 export interface MailClaim {

@@ -4,6 +4,7 @@ import { agendaRoutes } from './agenda.js'
 import { assignmentRoutes } from './assignments.js'
 import { completionRoutes } from './completions.js'
 import { familyRoutes } from './families.js'
+import { familyDataRoutes } from './family-data.js'
 import { healthRoutes } from './health.js'
 import { invitationRoutes } from './invitations.js'
 import { kidRoutes } from './kids.js'
@@ -24,6 +25,7 @@ export const routes: FastifyPluginAsync[] = [
   healthRoutes,
   tokenRoutes,
   familyRoutes,
+  familyDataRoutes,
   userRoutes,
   kidRoutes,
   questRoutes,

@@ -19,6 +19,9 @@ import { kidFields, newKid } from '../schemas/kids.js'
 import type { KidFields } from '../schemas/kids.js'
 import { answers, kidRecord, listAnswers } from '../schemas/records.js'
 import { answerCache, reuseAnswer } from '../plugins/answer-reuse.js'
+import { deleteKidRows } from '../data/family-removal.js'
+import { storageSettings } from '../storage/index.js'
+import { removePictures } from '../storage/pictures.js'
 
 function sentBalances(fields: KidFields, base: JarCents): JarCents {
   try {
@@ -157,7 +160,8 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     { schema: { response: answers(200, 'kid', kidRecord), params: idParams } },
     async (request) => {
       const row = await findKid(app.db, request.auth.familyId, request.params.id)
-      await app.db.deleteFrom('kids').where('id', '=', row.id).execute()
+      const pictures = await deleteKidRows(app.db, request.auth.familyId, row.id)
+      await removePictures(storageSettings(app.config), pictures, request.log)
       return { kid: toKidRecord(row) }
     },
   )

@@ -20,13 +20,18 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     maxAge: '1d',
   })
 
-  for (const name of ['tutorials', 'site']) {
+  for (const name of ['tutorials', 'site', 'family-data']) {
     const html = readFileSync(join(PUBLIC_DIR, name, 'index.html'), 'utf8')
     const send = async (_request: unknown, reply: FastifyReply) =>
       reply.type('text/html; charset=utf-8').send(html)
     app.get(`/${name}`, send)
     app.get(`/${name}/`, send)
   }
+
+  const familyDataScript = readFileSync(join(PUBLIC_DIR, 'family-data', 'family-data.js'), 'utf8')
+  app.get('/family-data/family-data.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(familyDataScript),
+  )
 
   await app.register(storageEndpoint, {
     settings: storageSettings(app.config),

@@ -1,0 +1,192 @@
+// Memory of the family export: a family with 1,000 and with 10,000 completions is downloaded over
+// loopback while the heap is sampled. The archive streams, so the peak should not grow with the
+// family; beside it, the same completions read whole and serialised, as a buffering export would.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { openDatabase } from '../src/db/index.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { addDays } from '../src/domain/schedule.js'
+import { storageSettings } from '../src/storage/index.js'
+
+const SIZES = [1_000, 10_000]
+const ASSIGNMENTS = 20
+const PICTURES = 10
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {})
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'keldora-bench-export-'))
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: undefined,
+    LOG_LEVEL: 'silent',
+  })
+  const database = openDatabase(config)
+  try {
+    await migrateToLatest(database.db)
+    const app = await buildApp(config, { database, logger: false })
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    const rows: string[] = []
+    for (const completions of SIZES) {
+      const family = await seedFamily(app, completions)
+      const token = await app.tokens.issue({ ...family, version: 0 })
+      const streamed = await measure(async () => {
+        const response = await fetch(`${address}/api/v1/families/${family.familyId}/export`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+        if (!response.ok) throw new Error(`export answered ${response.status}`)
+        let bytes = 0
+        for await (const chunk of response.body!) bytes += (chunk as Uint8Array).length
+        return bytes
+      })
+      const whole = await measure(async () => {
+        const all = await app.db.selectFrom('completions').selectAll().execute()
+        return Buffer.byteLength(JSON.stringify(all))
+      })
+      rows.push(
+        `${String(completions).padStart(6)} completions  zip ${mb(streamed.result)}  export peak heap +${mb(streamed.peak)}` +
+          `  |  reference, completions read whole: +${mb(whole.peak)}`,
+      )
+    }
+    await app.close()
+    console.log('\nfamily export memory (streamed ZIP over loopback, live heap sampled every 10 ms)')
+    for (const row of rows) console.log(row)
+  } finally {
+    await database.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1).padStart(5)} MB`
+
+async function measure<T>(work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+  gc()
+  const base = process.memoryUsage().heapUsed
+  let peak = 0
+  // Collected before each sample, so the peak is what the export holds, not garbage not yet swept.
+  const sampler = setInterval(() => {
+    gc()
+    peak = Math.max(peak, process.memoryUsage().heapUsed - base)
+  }, 10)
+  try {
+    const result = await work()
+    gc()
+    peak = Math.max(peak, process.memoryUsage().heapUsed - base)
+    return { result, peak }
+  } finally {
+    clearInterval(sampler)
+  }
+}
+
+/** A family with one kid, its completions spread over ASSIGNMENTS quests, a ledger row each, and photos. */
+async function seedFamily(app: Awaited<ReturnType<typeof buildApp>>, completions: number) {
+  const db = app.db
+  const stamp = new Date().toISOString()
+  const family = await db
+    .insertInto('families')
+    .values({ zip_code: null, setup: '{}', setup_completed_at: null, created_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const user = await db
+    .insertInto('users')
+    .values({
+      family_id: family.id,
+      name: 'Bench',
+      email: `bench.${family.id}@example.com`,
+      password_hash: 'not used',
+      sign_in_count: 1,
+      subscribe_weekly_approvals: 0,
+      subscribe_money_tips: 0,
+      created_at: stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const kid = await db
+    .insertInto('kids')
+    .values({
+      family_id: family.id,
+      name: 'Ava',
+      gender: null,
+      birth_month: null,
+      passcode: null,
+      spending_cents: 0,
+      savings_cents: 0,
+      giving_cents: 0,
+      lock_version: 0,
+      balances_version: 0,
+      created_at: stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const quest = await db
+    .selectFrom('quests')
+    .select('id')
+    .where('family_id', 'is', null)
+    .executeTakeFirstOrThrow()
+  const perAssignment = Math.ceil(completions / ASSIGNMENTS)
+  let left = completions
+  for (let a = 0; a < ASSIGNMENTS && left > 0; a++) {
+    const assignment = await db
+      .insertInto('assignments')
+      .values({
+        kid_id: kid.id,
+        quest_id: quest.id,
+        qname: `Quest ${a}`,
+        payment_cents: 100,
+        days: '0,1,2,3,4,5,6',
+        interval_weeks: 1,
+        start_at: '2000-01-01',
+        end_at: null,
+        created_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const count = Math.min(perAssignment, left)
+    left -= count
+    await db.transaction().execute(async (trx) => {
+      for (let from = 0; from < count; from += 500) {
+        const batch = Array.from({ length: Math.min(500, count - from) }, (_, i) => ({
+          assignment_id: assignment.id,
+          status: 'approved',
+          occurrence_date: addDays('2000-01-01', from + i),
+          credit_cents: 100,
+          credited_spending_cents: 100,
+          credited_savings_cents: 0,
+          credited_giving_cents: 0,
+          user_id: user.id,
+          created_at: stamp,
+          updated_at: stamp,
+        }))
+        const ids = await trx.insertInto('completions').values(batch).returning('id').execute()
+        await trx
+          .insertInto('ledger_entries')
+          .values(
+            ids.map(({ id }) => ({
+              kid_id: kid.id,
+              kind: 'credit',
+              completion_id: id,
+              user_id: user.id,
+              spending_cents: 100,
+              savings_cents: 0,
+              giving_cents: 0,
+              created_at: stamp,
+            })),
+          )
+          .execute()
+      }
+    })
+  }
+  const folder = join(storageSettings(app.config).root, 'families', String(family.id))
+  mkdirSync(folder, { recursive: true })
+  for (let p = 0; p < PICTURES; p++)
+    writeFileSync(join(folder, `photo-${p}.jpg`), Buffer.alloc(300 * 1024, p))
+  return { familyId: family.id, userId: user.id }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})

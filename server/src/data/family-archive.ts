@@ -1,0 +1,219 @@
+import { Readable } from 'node:stream'
+import type { Kysely } from 'kysely'
+import { ZipFile } from 'yazl'
+import '../db/mail-types.js'
+import type { Database } from '../db/types.js'
+
+// Every record of one family, table by table, read in pages so that no table is ever held whole.
+
+const PAGE = 500
+
+/** Columns never handed out, whatever table they turn up in. */
+const HIDDEN = /hash|secret|token/i
+
+type Row = Record<string, unknown>
+type Page = (db: Kysely<Database>, familyId: number, afterId: number) => Promise<Row[]>
+
+const kidIds = (db: Kysely<Database>, familyId: number) =>
+  db.selectFrom('kids').select('kids.id').where('kids.family_id', '=', familyId)
+const wishIds = (db: Kysely<Database>, familyId: number) =>
+  db
+    .selectFrom('wishes')
+    .innerJoin('kids', 'kids.id', 'wishes.kid_id')
+    .select('wishes.id')
+    .where('kids.family_id', '=', familyId)
+const assignmentIds = (db: Kysely<Database>, familyId: number) =>
+  db
+    .selectFrom('assignments')
+    .innerJoin('kids', 'kids.id', 'assignments.kid_id')
+    .select('assignments.id')
+    .where('kids.family_id', '=', familyId)
+
+/** The files of the archive holding table rows, with the page reader of each. */
+export const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
+  {
+    file: 'approvers.json',
+    page: (db, f, after) =>
+      db.selectFrom('users').selectAll().where('family_id', '=', f).where('id', '>', after).orderBy('id').limit(PAGE).execute(),
+  },
+  {
+    file: 'kids.json',
+    page: (db, f, after) =>
+      db.selectFrom('kids').selectAll().where('family_id', '=', f).where('id', '>', after).orderBy('id').limit(PAGE).execute(),
+  },
+  {
+    // The family's own quests, and the shared ones its kids were given.
+    file: 'quests.json',
+    page: (db, f, after) =>
+      db
+        .selectFrom('quests')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            eb('family_id', '=', f),
+            eb('id', 'in', db.selectFrom('assignments').select('quest_id').where('kid_id', 'in', kidIds(db, f))),
+          ]),
+        )
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+  },
+  {
+    file: 'assignments.json',
+    page: (db, f, after) =>
+      db
+        .selectFrom('assignments')
+        .selectAll()
+        .where('kid_id', 'in', kidIds(db, f))
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+  },
+  {
+    file: 'completions.json',
+    page: (db, f, after) =>
+      db
+        .selectFrom('completions')
+        .selectAll()
+        .where('assignment_id', 'in', assignmentIds(db, f))
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+  },
+  {
+    file: 'ledger.json',
+    page: (db, f, after) =>
+      db
+        .selectFrom('ledger_entries')
+        .selectAll()
+        .where('kid_id', 'in', kidIds(db, f))
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+  },
+  {
+    file: 'wishes.json',
+    page: (db, f, after) =>
+      db
+        .selectFrom('wishes')
+        .selectAll()
+        .where('kid_id', 'in', kidIds(db, f))
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+  },
+  {
+    file: 'purchases.json',
+    page: (db, f, after) =>
+      db
+        .selectFrom('purchases')
+        .selectAll()
+        .where('wish_id', 'in', wishIds(db, f))
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+  },
+  {
+    file: 'abandonments.json',
+    page: (db, f, after) =>
+      db
+        .selectFrom('abandonments')
+        .selectAll()
+        .where('wish_id', 'in', wishIds(db, f))
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+  },
+  {
+    file: 'products.json',
+    page: (db, f, after) =>
+      db.selectFrom('products').selectAll().where('family_id', '=', f).where('id', '>', after).orderBy('id').limit(PAGE).execute(),
+  },
+]
+
+const visible = (row: Row): Row => Object.fromEntries(Object.entries(row).filter(([name]) => !HIDDEN.test(name)))
+
+/** One table as a JSON array, written a page at a time. */
+export function tableJson(db: Kysely<Database>, familyId: number, page: Page): Readable {
+  async function* chunks() {
+    yield '['
+    let after = 0
+    let first = true
+    for (;;) {
+      const rows = await page(db, familyId, after)
+      if (rows.length === 0) break
+      const text = rows.map((row) => JSON.stringify(visible(row), null, 1)).join(',\n')
+      yield (first ? '\n' : ',\n') + text
+      first = false
+      after = Number(rows[rows.length - 1].id)
+    }
+    yield first ? ']\n' : '\n]\n'
+  }
+  return Readable.from(chunks())
+}
+
+export async function familyRow(db: Kysely<Database>, familyId: number): Promise<Row | undefined> {
+  const row = await db.selectFrom('families').selectAll().where('id', '=', familyId).executeTakeFirst()
+  return row && visible(row)
+}
+
+const README = `Keldora family data
+
+Every record the Keldora server holds about this family, as it is stored:
+
+  family.json        the family and its setup steps
+  approvers.json     the adults of the family (without their passwords)
+  kids.json          the kids, with their jars
+  quests.json        the family's own quests and the shared ones its kids were given
+  assignments.json   the quests given to each kid, with days and wages
+  completions.json   every quest marked done, and how it was settled
+  ledger.json        every move of money in and out of the jars
+  wishes.json        the wish lists, including bought and given-up wishes
+  purchases.json     purchases of wishes
+  abandonments.json  wishes given up, with the reasons
+  products.json      products the family taught the server by barcode
+  pictures/          the photos the family uploaded, as they were stored
+
+Amounts ending in _cents are in cents (150 is $1.50); times are in UTC.
+`
+
+/**
+ * The family's ZIP, produced while it is read: each table and each picture is fetched only when the
+ * archive reaches it.
+ */
+export function familyArchive(
+  db: Kysely<Database>,
+  familyId: number,
+  family: Row,
+  pictures: { keys: string[]; read: (key: string) => Promise<Readable> },
+  now: Date,
+): Readable {
+  const zip = new ZipFile()
+  const mtime = now
+  zip.addBuffer(Buffer.from(README), 'README.txt', { mtime })
+  zip.addBuffer(Buffer.from(JSON.stringify(family, null, 1) + '\n'), 'family.json', { mtime })
+  for (const table of ARCHIVE_TABLES) {
+    zip.addReadStreamLazy(table.file, { mtime }, (done) => done(null, tableJson(db, familyId, table.page)))
+  }
+  for (const key of pictures.keys) {
+    // Photos are JPEG already: stored, not compressed again.
+    zip.addReadStreamLazy(`pictures/${key.split('/').pop()}`, { mtime, compress: false }, (done) => {
+      pictures.read(key).then(
+        (stream) => done(null, stream),
+        (error) => done(error, undefined as unknown as Readable),
+      )
+    })
+  }
+  zip.end()
+  const output = zip.outputStream as Readable
+  // A table or picture that fails to read ends the download as broken, not as a short, valid ZIP.
+  zip.on('error', (error: Error) => output.destroy(error))
+  return output
+}

@@ -1,0 +1,144 @@
+import { createReadStream, promises as fs } from 'node:fs'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { familyPrefix } from './credentials.js'
+import type { S3Settings, StorageSettings } from './settings.js'
+
+/** The pictures a family uploaded, wherever the storage keeps them: listed, read and deleted by key. */
+export interface PictureStore {
+  /** Keys ("families/<id>/<name>.jpg") of every picture of the family. */
+  list(familyId: number): Promise<string[]>
+  read(key: string): Promise<Readable>
+  remove(keys: string[]): Promise<void>
+}
+
+const KEY = /^families\/(\d+)\/([A-Za-z0-9_-]+\.jpg)$/
+
+/**
+ * The storage key of a picture address of the family, or null when the address is not one of its
+ * uploads (a product picture, another site, or another family's folder).
+ */
+export function familyPictureKey(url: string, familyId: number): string | null {
+  let path: string
+  try {
+    path = decodeURIComponent(new URL(url).pathname)
+  } catch {
+    return null
+  }
+  const match = /(families\/\d+\/[A-Za-z0-9_-]+\.jpg)$/.exec(path)
+  if (!match) return null
+  return KEY.exec(match[1])?.[1] === String(familyId) ? match[1] : null
+}
+
+function localStore(root: string): PictureStore {
+  return {
+    async list(familyId) {
+      const folder = join(root, familyPrefix(familyId))
+      let names: string[]
+      try {
+        names = await fs.readdir(folder)
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return []
+        throw error
+      }
+      // Uploads still being written end in ".part" and are not pictures yet.
+      return names
+        .map((name) => familyPrefix(familyId) + name)
+        .filter((key) => KEY.test(key))
+        .sort()
+    },
+    async read(key) {
+      if (!KEY.test(key)) throw new Error('not a picture key')
+      return createReadStream(join(root, key))
+    },
+    async remove(keys) {
+      for (const key of keys) if (KEY.test(key)) await fs.rm(join(root, key), { force: true })
+    },
+  }
+}
+
+function s3Store(s3: S3Settings): PictureStore {
+  // Loaded only when S3 is configured, as for the upload credentials.
+  const client = import('@aws-sdk/client-s3').then((sdk) => ({
+    sdk,
+    client: new sdk.S3Client({
+      region: s3.region,
+      endpoint: s3.endpoint,
+      forcePathStyle: Boolean(s3.endpoint),
+    }),
+  }))
+  return {
+    async list(familyId) {
+      const { sdk, client: s3Client } = await client
+      const keys: string[] = []
+      let token: string | undefined
+      do {
+        const page = await s3Client.send(
+          new sdk.ListObjectsV2Command({
+            Bucket: s3.bucket,
+            Prefix: familyPrefix(familyId),
+            ContinuationToken: token,
+          }),
+        )
+        for (const item of page.Contents ?? []) if (item.Key && KEY.test(item.Key)) keys.push(item.Key)
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
+      return keys.sort()
+    },
+    async read(key) {
+      const { sdk, client: s3Client } = await client
+      const object = await s3Client.send(new sdk.GetObjectCommand({ Bucket: s3.bucket, Key: key }))
+      return object.Body as Readable
+    },
+    async remove(keys) {
+      const { sdk, client: s3Client } = await client
+      const valid = keys.filter((key) => KEY.test(key))
+      for (let i = 0; i < valid.length; i += 1000) {
+        await s3Client.send(
+          new sdk.DeleteObjectsCommand({
+            Bucket: s3.bucket,
+            Delete: { Objects: valid.slice(i, i + 1000).map((Key) => ({ Key })), Quiet: true },
+          }),
+        )
+      }
+    },
+  }
+}
+
+const stores = new WeakMap<StorageSettings, PictureStore>()
+
+export function pictureStore(settings: StorageSettings): PictureStore {
+  let store = stores.get(settings)
+  if (!store) {
+    store = settings.s3 ? s3Store(settings.s3) : localStore(settings.root)
+    stores.set(settings, store)
+  }
+  return store
+}
+
+/** Removes pictures after the rows that showed them are gone; a failure is logged, never undoes the rows. */
+export async function removePictures(
+  settings: StorageSettings,
+  keys: string[],
+  log: { error: (details: object, message: string) => void },
+): Promise<void> {
+  if (keys.length === 0) return
+  try {
+    await pictureStore(settings).remove(keys)
+  } catch (error) {
+    log.error({ err: error, pictures: keys.length }, 'pictures not removed')
+  }
+}
+
+/** Removes every picture of a deleted family; a failure is logged with the family for the operator. */
+export async function removeFamilyPictures(
+  settings: StorageSettings,
+  familyId: number,
+  log: { error: (details: object, message: string) => void },
+): Promise<void> {
+  try {
+    await pictureStore(settings).remove(await pictureStore(settings).list(familyId))
+  } catch (error) {
+    log.error({ err: error, familyId }, 'pictures of a deleted family not removed')
+  }
+}
