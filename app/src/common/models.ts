@@ -156,6 +156,8 @@ export interface Purchase {
   price?: number
   store?: string
   debitAmount?: number
+  /** The jar that pays, sent with a purchase: the server approves and debits it in one step. */
+  account?: 'spendingBalance' | 'savingsBalance' | 'givingBalance'
 }
 
 export type AbandonmentReason =
