@@ -1,5 +1,5 @@
-import type { Acquisition, Product, ProductLookup, Wish } from '../../common/models'
-import type { ScanResult } from '../../common/platform/scanner'
+import type { Acquisition, Product, ProductLookup, Wish } from '@/common/models'
+import type { ScanResult } from '@/common/platform/scanner'
 
 /** The wish being added; price holds what was typed. */
 export interface WishForm {

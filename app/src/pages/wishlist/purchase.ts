@@ -1,6 +1,6 @@
-import { convertInboundChild } from '../../common/children.service'
-import type { Kid, Purchase, WireKid, Wish } from '../../common/models'
-import type { Account } from '../../components/accountPopover/accounts'
+import { convertInboundChild } from '@/common/services/kidWire'
+import type { Kid, Purchase, WireKid, Wish } from '@/common/models'
+import type { Account } from '@/components/accountPopover/accounts'
 import type { WishRole } from './roles'
 
 const JARS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const

@@ -1,4 +1,4 @@
-import type { Abandonment, AbandonmentReason, Wish } from '../../common/models'
+import type { Abandonment, AbandonmentReason, Wish } from '@/common/models'
 
 export interface RemovalReason {
   code: AbandonmentReason

@@ -1,4 +1,4 @@
-import type { ScreenName } from '../../common/screen-names'
+import type { ScreenName } from '@/common/screen-names'
 
 // The kid's and the approver's wish screens are one set of screens; what differs is this data.
 export type WishRole = 'kid' | 'approver'

@@ -1,5 +1,5 @@
-import type { Wish } from '../../common/models'
-import { formatCurrency } from '../../common/utility'
+import type { Wish } from '@/common/models'
+import { formatCurrency } from '@/common/money'
 import { hasPrice } from './wishlist'
 
 /** The add screen's placeholder product picture and the built-in pictures are not worth a link. */

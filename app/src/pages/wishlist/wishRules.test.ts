@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Product, ProductLookup } from '../../common/models'
-import type { ScanResult } from '../../common/platform/scanner'
+import type { Product, ProductLookup } from '@/common/models'
+import type { ScanResult } from '@/common/platform/scanner'
 import { fieldMessage, isDeviceLocal, newWishForm, runScan, wishToCreate, type WishForm } from './addForm'
 import { abandonmentOf, clearRemoval, clearedRemoval, type RemovalForm } from './removal'
 import { shareEntry, shareHtml, shareText } from './share'

@@ -1,5 +1,5 @@
-import type { Plan, Wish } from '../../common/models'
-import { formatCurrency } from '../../common/utility'
+import type { Plan, Wish } from '@/common/models'
+import { formatCurrency } from '@/common/money'
 import type { WishRole } from './roles'
 
 export const WISH_LIMIT = 8
