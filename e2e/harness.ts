@@ -103,7 +103,12 @@ export interface OpenBrowser {
   close(): Promise<void>
 }
 
-export async function openBrowser(viewport = PHONE): Promise<OpenBrowser> {
+export interface BrowserOptions {
+  /** Extra Chromium switches, such as the fake camera's. */
+  args?: string[]
+}
+
+export async function openBrowser(viewport = PHONE, options: BrowserOptions = {}): Promise<OpenBrowser> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('Set CHROMIUM_PATH to a Chromium or Chrome binary')
   const browser = await chromium.launch({
@@ -116,6 +121,7 @@ export async function openBrowser(viewport = PHONE): Promise<OpenBrowser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   })
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
