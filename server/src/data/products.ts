@@ -40,24 +40,18 @@ export interface TaughtProduct {
 
 /** Adds a product private to the family, or replaces the family's own product of the same code. */
 export async function teachProduct(db: Executor, familyId: number, product: TaughtProduct, now: Date) {
-  const key = upcKey(product.upc)
   const values = {
     upc: product.upc,
     name: product.name,
     price_cents: product.priceCents,
     image_url: product.imageUrl,
   }
-  const updated = await db
-    .updateTable('products')
-    .set(values)
-    .where('family_id', '=', familyId)
-    .where('upc_key', '=', key)
-    .returningAll()
-    .executeTakeFirst()
-  if (updated) return updated
+  // One statement over the unique (family, code) index: simultaneous teachings of one code keep one
+  // product, the last one's fields, and never wait on each other's locks.
   return db
     .insertInto('products')
-    .values({ ...values, family_id: familyId, upc_key: key, created_at: now.toISOString() })
+    .values({ ...values, family_id: familyId, upc_key: upcKey(product.upc), created_at: now.toISOString() })
+    .onConflict((conflict) => conflict.columns(['family_id', 'upc_key']).doUpdateSet(values))
     .returningAll()
     .executeTakeFirstOrThrow()
 }

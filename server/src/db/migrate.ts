@@ -31,7 +31,9 @@ const folderProvider: MigrationProvider = {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: folderProvider })
+  // Areas number their migrations in ranges (00xx core, 01xx rewards and mail), so a new one may sort
+  // before one a database has already run; each stands on its own, so it simply runs next.
+  const migrator = new Migrator({ db, provider: folderProvider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error) {

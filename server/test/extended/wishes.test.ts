@@ -147,6 +147,31 @@ describe.each(dialects)('wishes, plans, products and purchases on %s', (dialect)
     expect(refused.statusCode).toBe(422)
   })
 
+  it('keeps one product when one code is taught 50 times at once, by products and by wishes', async () => {
+    const code = '012345678905'
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 5
+          ? api(family.token, 'POST', '/products', { product: { upc: code, name: `Yo-yo ${i}`, price: 3 } })
+          : api(family.token, 'POST', `/kids/${kidId}/wishes`, {
+              wish: { acquisition: 'scan', upc: code, name: `Yo-yo ${i}`, price: 3 },
+            }),
+      ),
+    )
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(50).fill(201))
+    const found = (await api(family.token, 'GET', `/products?upc=${code}`)).json().products
+    expect(found).toEqual([
+      expect.objectContaining({ upc: code, price: 3, name: expect.stringMatching(/^Yo-yo /) }),
+    ])
+    const taught = await server.database.db
+      .selectFrom('products')
+      .select('id')
+      .where('family_id', '=', family.familyId)
+      .where('upc', '=', code)
+      .execute()
+    expect(taught).toHaveLength(1)
+  })
+
   it('keeps a wish listed while its purchase is pending and lists it as bought once approved', async () => {
     const wish = await createWish(server.app, family, kidId, { name: 'Yo-yo', price: 4 })
     const asked = await api(family.token, 'POST', `/wishes/${wish.id}/purchases`, {
