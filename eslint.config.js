@@ -3,32 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
-
-const noDirectPlatform = {
-  'no-restricted-globals': [
-    'error',
-    { name: 'fetch', message: 'Screens and components reach the server only through the services.' },
-    { name: 'localStorage', message: 'Use setLocalStorage/getLocalStorage from common/utility.' },
-  ],
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        {
-          group: ['**/common/http', '**/common/http.ts'],
-          message: 'Screens and components call services, never the call frame.',
-        },
-      ],
-      paths: [
-        {
-          name: '@ionic/vue',
-          importNames: ['alertController', 'loadingController', 'modalController', 'popoverController'],
-          message: 'Open dialogs through common/platform adapters.',
-        },
-      ],
-    },
-  ],
-}
+import appBoundaries from './app/eslint.boundaries.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', '**/public/**'] },
@@ -52,11 +27,7 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
-  {
-    files: ['app/src/pages/**', 'app/src/components/**'],
-    ignores: ['**/*.test.ts'],
-    rules: noDirectPlatform,
-  },
+  ...appBoundaries,
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   prettier,
 )

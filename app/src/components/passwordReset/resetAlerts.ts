@@ -1,3 +1,4 @@
+// The alerts of a password reset request, shown by the sign-in screen and by the account selection.
 import { failureMessage } from '@/common/models'
 import { alert } from '@/common/platform/dialogs'
 
