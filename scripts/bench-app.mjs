@@ -1,102 +1,144 @@
-// The app's first load: gzip bytes of the JavaScript the welcome screen loads, and the time to its
-// first paint in Chromium. Target: at most 100 KB of gzip JavaScript.
+// The first screen as users get it: the production build served by our own server, measured by
+// Lighthouse (mobile preset, runs interleaved, medians) beside the toolkit's tabs starter rebuilt in a
+// scratch folder, and beside the welcome screen as one plain HTML page (the floor).
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { measure, startChromium } from './bench/lighthouse.mjs'
+import { buildReference } from './bench/reference.mjs'
+import { startOwnServer, startStaticServer } from './bench/servers.mjs'
+import { printTable } from './bench/table.mjs'
 import { findChromium, root } from './lib/env.mjs'
 
-const dist = join(root, 'app/dist')
-if (!existsSync(join(dist, 'index.html'))) {
-  if (spawnSync('npm', ['run', '-s', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status !== 0)
-    process.exit(1)
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const LIMIT_MINUTES = Number(process.env.BENCH_APP_MINUTES ?? 15)
+
+const cleanups = []
+async function cleanUp() {
+  for (const step of cleanups.reverse()) await step().catch(() => undefined)
 }
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('bench: Chromium not found; set CHROMIUM_PATH')
+const limit = setTimeout(async () => {
+  console.error(`bench-app: stopped after ${LIMIT_MINUTES} minutes`)
+  await cleanUp()
   process.exit(1)
-}
+}, LIMIT_MINUTES * 60_000)
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-}
-const server = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(
-    /^(\.\.[/\\])+/,
-    '',
-  )
-  const file = join(dist, path === '/' ? 'index.html' : path)
-  if (!file.startsWith(dist) || !existsSync(file)) {
-    response.writeHead(404).end()
-    return
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** The welcome screen as drawn, saved as one page: its markup with the style sheets inline, no script. */
+async function floorPage(executablePath, origin) {
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 640 } })
+    await page.goto(`${origin}/#/welcome`)
+    await page.getByText('ahoy!').waitFor()
+    return await page.evaluate(() => {
+      const css = [...document.styleSheets]
+        .map((sheet) =>
+          [...sheet.cssRules]
+            .map((rule) => rule.cssText)
+            .join('\n')
+            .replace(/url\("?([^")]+)"?\)/g, (whole, url) =>
+              url.startsWith('data:')
+                ? whole
+                : `url("${new URL(url, sheet.href ?? location.href).pathname}")`,
+            ),
+        )
+        .join('\n')
+      const copy = document.documentElement.cloneNode(true)
+      for (const node of copy.querySelectorAll(
+        'script, style, link[rel="stylesheet"], link[rel="modulepreload"]',
+      ))
+        node.remove()
+      copy.querySelector('head').insertAdjacentHTML('beforeend', `<style>${css}</style>`)
+      return `<!doctype html>${copy.outerHTML}`
+    })
+  } finally {
+    await browser.close()
   }
-  response
-    .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    .end(readFileSync(file))
-})
-await new Promise((done) => server.listen(0, '127.0.0.1', done))
-const origin = `http://127.0.0.1:${server.address().port}`
+}
 
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--no-first-run'],
-})
-const runs = []
-let scripts = new Map()
-for (let i = 0; i < 5; i += 1) {
-  const page = await browser.newPage({ viewport: { width: 320, height: 600 } })
-  scripts = new Map()
-  const bodies = []
-  page.on('response', (answer) => {
-    if (answer.request().resourceType() !== 'script') return
-    bodies.push(answer.body().then((body) => scripts.set(answer.url(), body)))
+async function main() {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found; set CHROMIUM_PATH')
+  const build = spawnSync('npm', ['run', '-s', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('the app build failed')
+
+  const reference = buildReference()
+  cleanups.push(async () => rmSync(reference.dir, { recursive: true, force: true }))
+  console.log(`reference: ${reference.how}`)
+
+  const own = await startOwnServer()
+  cleanups.push(own.stop)
+  const referenceHost = await startStaticServer(reference.dist)
+  cleanups.push(referenceHost.stop)
+  const floorHost = await startStaticServer(join(root, 'app/dist'), {
+    pages: { '/floor.html': await floorPage(executablePath, own.origin) },
+    encodings: ['br', 'gzip'],
+    preCompressed: true,
   })
-  const started = Date.now()
-  await page.goto(`${origin}/#/welcome`)
-  await page.getByText('ahoy!').waitFor()
-  const shown = Date.now() - started
-  await page.waitForLoadState('networkidle')
-  await Promise.all(bodies)
-  const paint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  cleanups.push(floorHost.stop)
+
+  const browser = await startChromium(executablePath)
+  cleanups.push(browser.stop)
+  const targets = {
+    keldora: `${own.origin}/#/welcome`,
+    reference: `${referenceHost.origin}/`,
+    floor: `${floorHost.origin}/floor.html`,
+  }
+  const runs = Object.fromEntries(Object.keys(targets).map((name) => [name, []]))
+  for (let i = 0; i < RUNS; i++)
+    for (const [name, url] of Object.entries(targets)) runs[name].push(await measure(browser.port, url))
+  const figure = (name, key) => median(runs[name].map((run) => run[key]))
+
+  const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`
+  const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`
+  const ratio = (a, b) => (a / b).toFixed(2)
+  console.log(
+    `\nLighthouse 12.2 mobile preset, ${RUNS} interleaved runs each, medians; our server as installed`,
   )
-  runs.push({ shown, paint })
-  await page.close()
+  printTable(
+    ['metric', 'Keldora', 'reference', 'ratio', 'goal'],
+    [
+      [
+        'Lighthouse performance score',
+        String(figure('keldora', 'score')),
+        String(figure('reference', 'score')),
+        ratio(figure('keldora', 'score'), figure('reference', 'score')),
+        '>= 98',
+      ],
+      [
+        'LCP of the welcome screen',
+        ms(figure('keldora', 'lcp')),
+        ms(figure('reference', 'lcp')),
+        ratio(figure('keldora', 'lcp'), figure('reference', 'lcp')),
+        '<= 0.5',
+      ],
+      [
+        'bytes transferred on first load',
+        kb(figure('keldora', 'bytes')),
+        kb(figure('reference', 'bytes')),
+        ratio(figure('keldora', 'bytes'), figure('reference', 'bytes')),
+        '<= 0.5',
+      ],
+      [
+        'floor: the welcome screen as one HTML page, no JS (LCP)',
+        ms(figure('floor', 'lcp')),
+        '',
+        `Keldora ${ratio(figure('keldora', 'lcp'), figure('floor', 'lcp'))}x floor`,
+        '<= 1.5x floor',
+      ],
+    ],
+  )
 }
-await browser.close()
-server.close()
 
-const gzip = (urls) => urls.reduce((sum, url) => sum + gzipSync(scripts.get(url), { level: 9 }).length, 0)
-const all = [...scripts.keys()]
-const gzipBytes = gzip(all)
-
-// What the welcome screen cannot draw without: the entry and the welcome chunk with their static imports.
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-const needed = new Set()
-const walk = (key) => {
-  const chunk = manifest[key]
-  if (!chunk || needed.has(chunk.file)) return
-  needed.add(chunk.file)
-  for (const next of chunk.imports ?? []) walk(next)
-}
-walk('index.html')
-walk('src/pages/welcome/WelcomeScreen.vue')
-const welcomeBytes = [...needed]
-  .filter((file) => file.endsWith('.js'))
-  .reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0)
-const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
-console.log(`welcome screen JavaScript: ${kb(welcomeBytes)} gzip in ${needed.size} files (target <= 100 KB)`)
-console.log(
-  `  all JavaScript loaded at start, with the screen toolkit that loads beside it: ${kb(gzipBytes)} in ${all.length} files`,
-)
-console.log(
-  `welcome first contentful paint: ${median(runs.map((r) => r.paint)).toFixed(0)} ms (median of ${runs.length})`,
-)
-console.log(`welcome text shown: ${median(runs.map((r) => r.shown))} ms after navigation start`)
+main()
+  .catch((error) => {
+    console.error(`bench-app: ${error.message}`)
+    process.exitCode = 1
+  })
+  .finally(async () => {
+    clearTimeout(limit)
+    await cleanUp()
+  })

@@ -1,176 +1,185 @@
-// Load test on loopback: the main reads and the completion write of the API against a seeded
-// SQLite database, each beside a bare Fastify route measured in the same run.
+// Load test on loopback, over 1,000 seeded families: the agenda read under a 20 % stream of money
+// writes (fresh reads and reads the cache may answer reported apart), the durable completion write,
+// and two processes sharing one PostgreSQL, each figure beside a bare Fastify route measured in the
+// same run. The server is the installed one (`src/main.ts`, info logging to a file).
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import type { Options, Request } from 'autocannon'
-import { loadConfig } from '../src/config.js'
-import { addDays, dateInZone } from '../src/domain/schedule.js'
+import type { Context, Request } from 'autocannon'
+import pg from 'pg'
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 1000)
+const LIMIT_MINUTES = Number(process.env.BENCH_SERVER_MINUTES ?? 20)
 const ASSIGNMENTS = 20
-// BENCH_ONLY=agenda,plan runs only the cases whose names hold one of the words (the bare route always runs).
-const ONLY = (process.env.BENCH_ONLY ?? '')
-  .split(',')
-  .map((word) => word.trim().toLowerCase())
-  .filter(Boolean)
+const TIME_ZONE = 'America/Chicago'
+const ADMIN_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
+const here = dirname(fileURLToPath(import.meta.url))
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'keldora-bench-'))
-  const env = { ...process.env, DATA_DIR: dataDir, PASSWORD_HASH_MEMORY: '256', DATABASE_URL: undefined }
-  const config = loadConfig(env)
-  const here = dirname(fileURLToPath(import.meta.url))
-  // BENCH_PROFILE=<dir> writes a CPU profile of the server there.
-  const profile = process.env.BENCH_PROFILE
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-    : []
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'server.ts')], {
-    env,
+const children = new Set<ChildProcess>()
+const cleanups: Array<() => Promise<void>> = []
+const limit = setTimeout(() => {
+  console.error(`server bench: stopped after ${LIMIT_MINUTES} minutes`)
+  for (const child of children) child.kill('SIGKILL')
+  process.exit(1)
+}, LIMIT_MINUTES * 60_000)
+
+function today(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date())
+}
+function addDays(date: string, days: number): string {
+  const day = new Date(`${date}T00:00:00Z`)
+  day.setUTCDate(day.getUTCDate() + days)
+  return day.toISOString().slice(0, 10)
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : Number.NaN
+
+function spawnServer(script: string[], env: Record<string, string | undefined>, log: string) {
+  const out = openSync(log, 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', ...script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, out],
+  })
+  children.add(child)
+  child.once('exit', () => children.delete(child))
+  return child
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null) return
+  const stopped = new Promise((done) => child.once('exit', done))
+  child.kill('SIGTERM')
+  await stopped
+}
+
+async function waitFor(url: string, child: ChildProcess, log: string) {
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server stopped at start; see ${log}`)
+    if (Date.now() > deadline) throw new Error(`no answer from ${url} within 60 s`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100))
+  }
+}
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The installed server over `dataDir` (and `databaseUrl` when given). */
+async function startApi(dataDir: string, databaseUrl?: string) {
+  const port = await freePort()
+  const log = join(dataDir, `server-${port}.log`)
+  const child = spawnServer(
+    [join(here, '../src/main.ts')],
+    {
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      TIME_ZONE,
+      DATABASE_URL: databaseUrl,
+      // Only the seeding signs up; no measured request hashes a password.
+      PASSWORD_HASH_MEMORY: '256',
+    },
+    log,
+  )
+  const api = `http://127.0.0.1:${port}/api/v1`
+  await waitFor(`${api}/health`, child, log)
+  return { api, child }
+}
+
+async function startBare(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bare.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  try {
-    const { api, bare: bareUrl } = await new Promise<{ api: string; bare: string }>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the benchmark server stopped (${code})`)))
-      createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
-    })
-    const seeded = await seed(api, config.timeZone)
-    const auth = { authorization: `Bearer ${seeded.token}`, 'content-type': 'application/json' }
+  children.add(child)
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bare route stopped (${code}) in ${dataDir}`)))
+    createInterface({ input: child.stdout! }).once('line', resolve)
+  })
+  return { url: `${url}/bare`, child }
+}
 
-    const today = dateInZone(new Date(), config.timeZone)
-    let next = 0
-    const cases: Array<[string, Options]> = [
-      ['bare Fastify route', { url: `${bareUrl}/bare` }],
-      // The same stack without the bearer-token check, to show what the check costs.
-      ['GET /health (no token)', { url: `${api}/health` }],
-      ['GET /kids', { url: `${api}/kids`, headers: auth }],
-      [
-        `GET 7-day agenda (${ASSIGNMENTS} assignments)`,
-        {
-          url: `${api}/kids/${seeded.kidId}/agenda?start_date=${addDays(today, -6)}&end_date=${today}`,
-          headers: auth,
-        },
-      ],
-      [
-        'GET plan of a wish',
-        { url: `${api}/wishes/${seeded.wishId}/plan?d=${today.replace(/-0/g, '-')}`, headers: auth },
-      ],
-      [
-        'POST completion',
-        {
-          url: api,
-          headers: auth,
-          requests: [
-            {
-              method: 'POST',
-              // Each request marks another occurrence done, so none is refused as a repeat.
-              setupRequest: (request: Request) => {
-                const n = next++
-                const assignment = seeded.assignmentIds[n % ASSIGNMENTS]
-                const date = addDays(today, -Math.floor(n / ASSIGNMENTS))
-                return {
-                  ...request,
-                  path: `/api/v1/assignments/${assignment}/completions`,
-                  body: JSON.stringify({
-                    completion: { status: 'pending', occurrenceDate: date, userId: seeded.userId },
-                  }),
-                }
-              },
-            },
-          ],
-        },
-      ],
-    ]
-
-    console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s each, SQLite, 127.0.0.1`)
-    const rows: string[][] = []
-    let bareRate = 0
-    const chosen = cases.filter(
-      ([name], i) => i === 0 || ONLY.length === 0 || ONLY.some((word) => name.toLowerCase().includes(word)),
-    )
-    for (const [name, options] of chosen) {
-      const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options })
-      const rate = result.requests.average
-      if (!bareRate) bareRate = rate
-      const failed = result.non2xx + result.errors + result.timeouts
-      rows.push([
-        name,
-        rate.toFixed(0),
-        `${result.latency.p50} ms`,
-        `${result.latency.p99} ms`,
-        `${((rate / bareRate) * 100).toFixed(1)}%`,
-        failed ? `${failed} failed` : '',
-      ])
-    }
-    const header = ['case', 'req/s', 'p50', 'p99', 'of bare', '']
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-    for (const row of [header, ...rows])
-      console.log(
-        row
-          .map((cell, i) => cell.padEnd(widths[i]))
-          .join('  ')
-          .trimEnd(),
-      )
-  } finally {
-    const stopped = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    await stopped
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+interface Family {
+  token: string
+  userId: number
+  kidId: number
+  assignments: number[]
 }
 
 // Only the fields the seeding reads.
 interface Answer {
   token: string
-  user: { id: number }
-  kids: Array<{ id: number }>
+  kid: { id: number }
   quests: Array<{ id: number }>
+  users: Array<{ id: number }>
   assignment: { id: number }
-  wish: { id: number }
 }
 
-async function request(
+async function call(
   api: string,
   method: string,
   path: string,
-  body: unknown,
+  body?: unknown,
   token?: string,
 ): Promise<Answer> {
   const response = await fetch(api + path, {
     method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
   })
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`)
   return (await response.json()) as Answer
 }
 
-/** A family whose kid has 20 daily assignments, a few weeks of completions and a wish. */
-async function seed(api: string, timeZone: string) {
-  const email = 'bench@keldora.test'
+/** One family: an approver, a kid with 20 daily assignments running for five years. */
+async function seedFamily(api: string, n: number, run: string): Promise<Family> {
   const password = 'bench password'
-  await request(api, 'POST', '/families', {
+  const signUp = await call(api, 'POST', '/families', {
     family: {},
-    user: { name: 'Bench', email, password, passwordConfirmation: password },
+    user: {
+      name: `Bench ${n}`,
+      email: `bench.${run}.${n}@keldora.test`,
+      password,
+      passwordConfirmation: password,
+    },
   })
-  const login = await request(api, 'POST', '/tokens', { email, password })
-  const token = login.token
-  const get = async (path: string) =>
-    (await (await fetch(api + path, { headers: { authorization: `Bearer ${token}` } })).json()) as Answer
-  for (const name of ['Ava', 'Leo', 'Mia']) await request(api, 'POST', '/kids', { kid: { name } }, token)
-  const kidId = (await get('/kids')).kids[0].id
-  const quests = (await get('/quests')).quests
-  const today = dateInZone(new Date(), timeZone)
-  const assignmentIds: number[] = []
+  const token: string = signUp.token
+  const kid = await call(api, 'POST', '/kids', { kid: { name: `Kid ${n}` } }, token)
+  const [{ quests }, { users }] = await Promise.all([
+    call(api, 'GET', '/quests', undefined, token),
+    call(api, 'GET', '/users', undefined, token),
+  ])
+  const assignments: number[] = []
   for (let i = 0; i < ASSIGNMENTS; i++) {
-    const created = await request(
+    const created = await call(
       api,
       'POST',
-      `/kids/${kidId}/assignments`,
+      `/kids/${kid.kid.id}/assignments`,
       {
         assignment: {
           questId: quests[i % quests.length].id,
@@ -179,37 +188,272 @@ async function seed(api: string, timeZone: string) {
             type: 'weekly',
             days: [0, 1, 2, 3, 4, 5, 6],
             interval: 1,
-            start: addDays(today, -365 * 5),
+            start: addDays(today(), -365 * 5),
           },
         },
       },
       token,
     )
-    assignmentIds.push(created.assignment.id)
+    assignments.push(created.assignment.id)
   }
-  // Completions in the week after today, so the agenda and the plan read some; the write case goes back in time.
-  for (let day = 1; day <= 7; day++) {
-    for (const id of assignmentIds.slice(0, 10)) {
-      await request(
-        api,
-        'POST',
-        `/assignments/${id}/completions`,
-        { completion: { status: 'pending', occurrenceDate: addDays(today, day), userId: login.user.id } },
-        token,
-      )
-    }
-  }
-  const wish = await request(
-    api,
-    'POST',
-    `/kids/${kidId}/wishes`,
-    { wish: { name: 'Scooter', price: 45 } },
-    token,
-  )
-  return { token, userId: login.user.id, kidId, assignmentIds, wishId: wish.wish.id }
+  return { token, userId: users[0].id, kidId: kid.kid.id, assignments }
 }
 
-main().catch((error) => {
-  console.error(error)
-  process.exit(1)
-})
+async function seed(api: string): Promise<Family[]> {
+  const run = randomBytes(3).toString('hex')
+  const families: Family[] = new Array(FAMILIES)
+  let next = 0
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (next < FAMILIES) {
+        const n = next++
+        families[n] = await seedFamily(api, n, run)
+      }
+    }),
+  )
+  return families
+}
+
+/** Where the traffic of one database goes: counters move on through every case, so no request repeats. */
+function traffic(api: string, families: Family[]) {
+  const base = new URL(api).pathname
+  let reads = 0
+  let writes = 0
+  let seq = 0
+  const lastRead = new Int32Array(families.length).fill(-1)
+  const lastWrite = new Int32Array(families.length).fill(-1)
+  const auth = (family: Family) => ({
+    authorization: `Bearer ${family.token}`,
+    'content-type': 'application/json',
+    'accept-encoding': 'gzip, br',
+  })
+  const agenda = (family: Family, end: string) =>
+    `${base}/kids/${family.kidId}/agenda?start_date=${addDays(end, -6)}&end_date=${end}`
+
+  /** A 7-day window never asked before: the answer must be worked out afresh. */
+  const freshRead: Request = {
+    method: 'GET',
+    setupRequest: (request: Request, context: Context) => {
+      const n = reads++
+      const family = families[n % families.length]
+      context.kind = 'fresh'
+      return {
+        ...request,
+        path: agenda(family, addDays(today(), -Math.floor(n / families.length))),
+        headers: auth(family),
+      }
+    },
+  }
+  /** This week's agenda of a family picked at random: a repeat unless the family wrote since it was last read. */
+  const weekRead: Request = {
+    method: 'GET',
+    setupRequest: (request: Request, context: Context) => {
+      const f = Math.floor(Math.random() * families.length)
+      const s = seq++
+      context.kind = lastRead[f] > lastWrite[f] ? 'repeat' : 'fresh'
+      lastRead[f] = s
+      return { ...request, path: agenda(families[f], today()), headers: auth(families[f]) }
+    },
+  }
+  /** A completion of an occurrence nobody marked yet, in a family picked in turn. */
+  const write: Request = {
+    method: 'POST',
+    setupRequest: (request: Request, context: Context) => {
+      const n = writes++
+      const f = n % families.length
+      const family = families[f]
+      lastWrite[f] = seq++
+      context.kind = 'write'
+      const assignment = family.assignments[Math.floor(n / families.length) % ASSIGNMENTS]
+      const date = addDays(today(), -Math.floor(n / (families.length * ASSIGNMENTS)))
+      return {
+        ...request,
+        path: `${base}/assignments/${assignment}/completions`,
+        headers: auth(family),
+        body: JSON.stringify({
+          completion: { status: 'pending', occurrenceDate: date, userId: family.userId },
+        }),
+      }
+    },
+  }
+  return { freshRead, weekRead, write }
+}
+
+interface Figures {
+  /** Answers per second, by kind. */
+  rate: Record<string, number>
+  p50: Record<string, number>
+  p99: Record<string, number>
+  failed: number
+}
+
+/** One autocannon run of `requests` in turn on each connection, timed by kind. */
+async function load(url: string, requests: Request[], connections = CONNECTIONS): Promise<Figures> {
+  const times: Record<string, number[]> = {}
+  let failed = 0
+  const instance = autocannon({ url, connections, duration: DURATION, requests })
+  instance.on('response', (client, status, _bytes, ms) => {
+    const kind = String(client.requestIterator.context.kind ?? 'all')
+    if (status >= 400) failed++
+    ;(times[kind] ??= []).push(ms)
+  })
+  const result = await instance
+  const figures: Figures = { rate: {}, p50: {}, p99: {}, failed: failed + result.errors + result.timeouts }
+  for (const [kind, list] of Object.entries(times)) {
+    list.sort((a, b) => a - b)
+    figures.rate[kind] = list.length / result.duration
+    figures.p50[kind] = percentile(list, 0.5)
+    figures.p99[kind] = percentile(list, 0.99)
+  }
+  return figures
+}
+
+/** Runs a case RUNS times and keeps, for each kind, the median rate and latencies. */
+async function repeat(run: () => Promise<Figures | Figures[]>): Promise<Figures> {
+  const all: Figures[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const result = await run()
+    // Concurrent loads (two processes) add up.
+    const parts = Array.isArray(result) ? result : [result]
+    const sum: Figures = { rate: {}, p50: {}, p99: {}, failed: 0 }
+    for (const part of parts) {
+      for (const kind of Object.keys(part.rate)) {
+        sum.rate[kind] = (sum.rate[kind] ?? 0) + part.rate[kind]
+        sum.p50[kind] = Math.max(sum.p50[kind] ?? 0, part.p50[kind])
+        sum.p99[kind] = Math.max(sum.p99[kind] ?? 0, part.p99[kind])
+      }
+      sum.failed += part.failed
+    }
+    all.push(sum)
+  }
+  const kinds = Object.keys(all[0].rate)
+  const pick = (key: 'rate' | 'p50' | 'p99') =>
+    Object.fromEntries(kinds.map((kind) => [kind, median(all.map((f) => f[key][kind] ?? 0))]))
+  return {
+    rate: pick('rate'),
+    p50: pick('p50'),
+    p99: pick('p99'),
+    failed: all.reduce((s, f) => s + f.failed, 0),
+  }
+}
+
+async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `keldora_bench_${randomBytes(5).toString('hex')}`
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: ADMIN_URL })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(ADMIN_URL!)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
+}
+
+type Row = [string, string, string, string, string]
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'keldora-bench-'))
+  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }))
+  const bare = await startBare(dataDir)
+  cleanups.push(() => stop(bare.child))
+  const bareRate = (await repeat(() => load(bare.url, [{ method: 'GET' }]))).rate.all
+  const rows: Row[] = []
+  const ratio = (rate: number) => (rate / bareRate).toFixed(3)
+  const rate = (value: number) => `${Math.round(value).toLocaleString('en-US')} req/s`
+  const figure = (f: Figures, kind: string) =>
+    `${rate(f.rate[kind] ?? 0)}, p50 ${f.p50[kind]?.toFixed(1)} ms, p99 ${f.p99[kind]?.toFixed(1)} ms`
+  const failures = (f: Figures) => (f.failed ? ` (${f.failed} failed)` : '')
+
+  const dialects = ['sqlite', ...(ADMIN_URL ? ['postgres'] : [])]
+  if (!ADMIN_URL) console.log('PostgreSQL cases skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL')
+  for (const dialect of dialects) {
+    const database = dialect === 'postgres' ? await createDatabase() : undefined
+    if (database) cleanups.push(database.drop)
+    const dir = mkdtempSync(join(dataDir, `${dialect}-`))
+    const server = await startApi(dir, database?.url)
+    cleanups.push(() => stop(server.child))
+    const started = Date.now()
+    const families = await seed(server.api)
+    console.log(`${dialect}: ${FAMILIES} families seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    const { freshRead, weekRead, write } = traffic(server.api, families)
+    const mixed = (read: Request) => [read, read, read, read, write]
+    const name = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'
+
+    const fresh = await repeat(() => load(server.api, mixed(freshRead)))
+    rows.push([
+      `${name}: fresh 7-day agenda (20 assignments), every read a miss, 20 % writes beside`,
+      figure(fresh, 'fresh') + failures(fresh),
+      rate(bareRate),
+      ratio(fresh.rate.fresh),
+      dialect === 'sqlite' ? '>= 0.17 (about 5,000 req/s), p99 <= 15 ms' : '>= 0.10',
+    ])
+    rows.push([`${name}: the writes beside it (POST completion)`, figure(fresh, 'write'), '', '', ''])
+    const week = await repeat(() => load(server.api, mixed(weekRead)))
+    rows.push([
+      `${name}: this week's agenda, random family, reads with no write of the family since its last read`,
+      figure(week, 'repeat') + failures(week),
+      rate(bareRate),
+      ratio(week.rate.repeat ?? 0),
+      'cache hits',
+    ])
+    rows.push([
+      `${name}: the same, reads after a write of the family (misses)`,
+      figure(week, 'fresh'),
+      rate(bareRate),
+      ratio(week.rate.fresh ?? 0),
+      '',
+    ])
+    if (dialect === 'sqlite') {
+      const writes = await repeat(() => load(server.api, [write]))
+      rows.push([
+        'POST completion alone (durable, SQLite synchronous=FULL)',
+        figure(writes, 'write') + failures(writes),
+        rate(bareRate),
+        ratio(writes.rate.write),
+        '>= 2,500 req/s, p99 <= 40 ms',
+      ])
+    } else {
+      const one = await repeat(() => load(server.api, [freshRead]))
+      const second = await startApi(mkdtempSync(join(dataDir, 'second-')), database!.url)
+      cleanups.push(() => stop(second.child))
+      const two = await repeat(() =>
+        Promise.all([load(server.api, [freshRead]), load(second.api, [freshRead])]),
+      )
+      rows.push([
+        '2 processes on one PostgreSQL, fresh agenda reads',
+        `${rate(two.rate.fresh)} (one process: ${rate(one.rate.fresh)})`,
+        '',
+        `${(two.rate.fresh / one.rate.fresh).toFixed(2)}x one`,
+        'keep >= 1.8x',
+      ])
+      await stop(second.child)
+    }
+    await stop(server.child)
+  }
+
+  console.log(
+    `\nautocannon, ${CONNECTIONS} connections, ${DURATION} s, ${RUNS} runs (medians), ${FAMILIES} families, 127.0.0.1`,
+  )
+  console.log(`the reference: a bare Fastify route in its own process, ${rate(bareRate)}`)
+  const header: Row = ['case', 'Keldora', 'bare Fastify', 'ratio', 'goal']
+  const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)))
+  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`
+  console.log(line(header))
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const row of rows) console.log(line(row))
+}
+
+main()
+  .catch((error) => {
+    console.error(error)
+    process.exitCode = 1
+  })
+  .finally(async () => {
+    for (const step of cleanups.reverse()) await step().catch(() => undefined)
+    clearTimeout(limit)
+  })
