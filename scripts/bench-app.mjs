@@ -62,7 +62,10 @@ async function floorPage(executablePath, origin) {
 async function main() {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found; set CHROMIUM_PATH')
-  const build = spawnSync('npm', ['run', '-s', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  const build = spawnSync('npm', ['run', '-s', 'build', '-w', 'app', '--', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (build.status !== 0) throw new Error('the app build failed')
 
   const reference = buildReference()
