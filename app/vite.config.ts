@@ -2,12 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
+import { prerender } from './build/prerender.js'
 
 export default defineConfig({
   // Relative asset paths: the same build is served, opened as a local file and packaged in a shell.
   base: './',
   // Brotli and gzip files beside each asset, sent as they are by the server's static files.
-  plugins: [vue(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+  plugins: [vue(), prerender(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the benchmark which files the first screen needs.
   build: { target: 'es2020', sourcemap: true, chunkSizeWarningLimit: 600, manifest: true },

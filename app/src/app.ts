@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
@@ -9,17 +9,32 @@ import './theme/app.css'
 import App from './App.vue'
 import { configureRouter } from './app.config'
 import { installAuthInterceptor } from './common/services/auth.interceptor'
-import { loadToolkit } from './common/platform/toolkit'
+import { loadToolkit, loadToolkitWhenIdle } from './common/platform/toolkit'
 import { router } from './common/router'
 import { registerComponents } from './components'
 import { startPlatform } from './startup'
 
-const app = createApp(App)
+// The page arrives with the welcome screen drawn at build time. Where the address is the welcome
+// screen's, the app takes that markup over (hydration) once the screen is loaded; elsewhere it
+// draws afresh.
+const container = document.getElementById('app')!
+const address = decodeURI(location.hash.replace(/^#/, ''))
+const prerendered = container.firstElementChild !== null && ['', '/', '/welcome'].includes(address)
+
+const app = prerendered ? createSSRApp(App) : createApp(App)
 // The sign-in hooks go on the HTTP client before the screens are registered.
 installAuthInterceptor()
 registerComponents(app)
 configureRouter()
-app.mount('#app')
-void loadToolkit(app)
-
-void startPlatform().then(() => router.start())
+if (prerendered) {
+  void startPlatform()
+    .then(() => router.start())
+    .then(() => {
+      app.mount(container)
+      loadToolkitWhenIdle(app)
+    })
+} else {
+  app.mount(container)
+  void loadToolkit(app)
+  void startPlatform().then(() => router.start())
+}

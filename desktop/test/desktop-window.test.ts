@@ -182,6 +182,15 @@ describe.skipIf(skipReason)('the desktop window under Xvfb', () => {
     await page.screenshot({ path: screenshotFile })
     expect(browser.targets().map((t) => t.url())).not.toContainEqual(expect.stringMatching(/^devtools:/))
 
+    // The page draws the welcome screen before any script runs: the app must still take it over
+    // when opened from a local file, and move on from it.
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__ !== undefined,
+    )
+    await page.click('#app a.choice')
+    await page.waitForFunction(() => location.hash === '#/authentication/login')
+
     // Started again, the program hands a second window to the running one and ends at once.
     const again = launch()
     expect(await new Promise((resolve) => again.once('exit', resolve))).toBe(0)

@@ -1,14 +1,18 @@
-import { markRaw, shallowRef, type App, type Component } from 'vue'
+import { markRaw, shallowRef, type App } from 'vue'
+import type { Component } from 'vue'
 
-// The screen toolkit is loaded beside the first screen rather than before it: the front door draws
-// without it, every other screen waits for it.
+// The screen toolkit is loaded after the front door is drawn, when the page is idle or when the
+// first screen needing it is asked for, whichever comes first: the front door draws without it.
 const host = shallowRef<Component>()
 let ready: Promise<void> | undefined
+let target: App | undefined
 
 /** The toolkit's app element once loaded; it holds the dialogs and popovers. */
 export const toolkitHost = host
 
-export function loadToolkit(app: App): Promise<void> {
+export function loadToolkit(app: App | undefined = target): Promise<void> {
+  if (!app) return Promise.resolve()
+  target = app
   ready ??= import('@ionic/vue').then(({ IonicVue, IonApp }) => {
     // No animated screen transitions, no swipe-back gesture.
     app.use(IonicVue, { animated: false, swipeBackEnabled: false, mode: 'ios' })
@@ -17,7 +21,14 @@ export function loadToolkit(app: App): Promise<void> {
   return ready
 }
 
-/** Resolves once the toolkit is installed (at once where it was never asked for, as in tests). */
+/** Loads the toolkit into `app` once the page is idle, unless a screen asks for it before. */
+export function loadToolkitWhenIdle(app: App): void {
+  target = app
+  const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  later(() => void loadToolkit())
+}
+
+/** Resolves once the toolkit is installed (at once where no app was given, as in tests). */
 export function toolkitReady(): Promise<void> {
-  return ready ?? Promise.resolve()
+  return ready ?? loadToolkit()
 }
