@@ -14,6 +14,7 @@ import type { IdParams } from '../schemas/common.js'
 import { completionBatch, completionFields, newCompletion } from '../schemas/completions.js'
 import type { CompletionFields, Status } from '../schemas/completions.js'
 import { answers, completionRecord, listAnswers } from '../schemas/records.js'
+import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
 
 export const completionRoutes: FastifyPluginAsync = async (app) => {
   const inTransaction = async <T>(
@@ -53,6 +54,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { completion: CompletionFields } }>(
     '/assignments/:id/completions',
     {
+      preHandler: replayKnownKey,
       schema: {
         response: answers(201, 'completion', completionRecord),
         params: idParams,
@@ -61,10 +63,14 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const assignment = await findAssignment(app.db, request.auth.familyId, request.params.id)
-      const row = await inTransaction(request.auth.userId, (context) =>
-        settle(context, assignment, request.body.completion),
-      )
-      return reply.code(201).send({ completion: toCompletionRecord(row) })
+      const keyed = keyedWrite<{ completion: ReturnType<typeof toCompletionRecord> }>(request, reply, 201)
+      const answer = await inTransaction(request.auth.userId, async (context) => {
+        const first = await keyed.take(context.trx)
+        if (first) return first
+        const row = await settle(context, assignment, request.body.completion)
+        return keyed.keep(context.trx, { completion: toCompletionRecord(row) })
+      })
+      return reply.code(201).send(answer)
     },
   )
 
@@ -105,10 +111,20 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
   // All or nothing: one unknown id or clash refuses the whole batch.
   app.post<{ Body: { completions: Array<CompletionFields & { status: Status; occurrenceDate: string }> } }>(
     '/completions/submit',
-    { schema: { response: listAnswers('completions', completionRecord), body: completionBatch } },
-    async (request) => {
+    {
+      preHandler: replayKnownKey,
+      schema: { response: listAnswers('completions', completionRecord), body: completionBatch },
+    },
+    async (request, reply) => {
       const { familyId, userId } = request.auth
-      const rows = await inTransaction(userId, async (context) => {
+      const keyed = keyedWrite<{ completions: Array<ReturnType<typeof toCompletionRecord>> }>(
+        request,
+        reply,
+        200,
+      )
+      return inTransaction(userId, async (context) => {
+        const first = await keyed.take(context.trx)
+        if (first) return first
         const resolved: Array<{
           item: CompletionFields
           assignment: AssignmentWithQuest
@@ -141,9 +157,8 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
               .executeTakeFirst())
           saved.push(await settle(context, assignment, item, existing))
         }
-        return saved
+        return keyed.keep(context.trx, { completions: saved.map(toCompletionRecord) })
       })
-      return { completions: rows.map(toCompletionRecord) }
     },
   )
 }

@@ -8,6 +8,7 @@ import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { kidRecord, listAnswers, purchaseRecord, refusal } from '../schemas/records.js'
 import { purchaseFields } from '../schemas/wishes.js'
+import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
 import type { PurchaseFields } from '../schemas/wishes.js'
 
 // Approving a purchase from a jar takes the money in the same transaction; the answer carries the
@@ -47,17 +48,24 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   // The purchase request screen sends the pending purchase it loaded, id and all, to approve it.
   app.post<{ Params: IdParams; Body: { purchase: PurchaseFields } }>(
     '/wishes/:id/purchases',
-    { schema: { params: idParams, body: wrapped('purchase', purchaseFields), response: outcomeAnswer(201) } },
+    {
+      preHandler: replayKnownKey,
+      schema: { params: idParams, body: wrapped('purchase', purchaseFields), response: outcomeAnswer(201) },
+    },
     async (request, reply) => {
       const fields = request.body.purchase
-      const outcome = await inTransaction(request.auth, (context) =>
-        recordPurchase(
-          context,
+      const keyed = keyedWrite<ReturnType<typeof answerOf>>(request, reply, 201)
+      const answer = await app.db.transaction().execute(async (trx) => {
+        const first = await keyed.take(trx)
+        if (first) return first
+        const outcome = await recordPurchase(
+          { trx, dialect: app.dialect, ...request.auth, now: app.now() },
           { wishId: Number(request.params.id), purchaseId: fields.id, creating: true },
           changeOf(fields),
-        ),
-      )
-      return reply.code(201).send(answerOf(outcome))
+        )
+        return keyed.keep(trx, answerOf(outcome))
+      })
+      return reply.code(201).send(answer)
     },
   )
 

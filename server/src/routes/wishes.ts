@@ -8,6 +8,7 @@ import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { wishFields } from '../schemas/wishes.js'
 import type { WishFields } from '../schemas/wishes.js'
+import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
 
 export const wishRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>('/kids/:id/wishes', { schema: { params: idParams } }, async (request) => {
@@ -24,7 +25,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: IdParams; Body: { wish: WishFields } }>(
     '/kids/:id/wishes',
-    { schema: { params: idParams, body: wrapped('wish', wishFields) } },
+    { preHandler: replayKnownKey, schema: { params: idParams, body: wrapped('wish', wishFields) } },
     async (request, reply) => {
       const fields = request.body.wish
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
@@ -33,7 +34,10 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
       if (fields.price === undefined || fields.price === '') throw unprocessable('price is required')
       const priceCents = amountCents(fields.price, 'price')
       const now = app.now()
-      const row = await app.db.transaction().execute(async (trx) => {
+      const keyed = keyedWrite<{ wish: ReturnType<typeof toWishRecord> }>(request, reply, 201)
+      const answer = await app.db.transaction().execute(async (trx) => {
+        const first = await keyed.take(trx)
+        if (first) return first
         const inserted = await trx
           .insertInto('wishes')
           .values({
@@ -52,9 +56,9 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
           .returningAll()
           .executeTakeFirstOrThrow()
         await learnFromWish(trx, request.auth.familyId, fields, priceCents, now)
-        return inserted
+        return keyed.keep(trx, { wish: toWishRecord(inserted) })
       })
-      return reply.code(201).send({ wish: toWishRecord(row) })
+      return reply.code(201).send(answer)
     },
   )
 
