@@ -1,4 +1,6 @@
 // Runs every test layer and ends with one line: "tests: N passed, N failed", summed over the layers.
+// Names on the command line run only those layers: `npm test -- server contract`, or the root
+// scripts test:app, test:server, test:contract, test:e2e, test:desktop. `npm test -- --list` names them.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -6,6 +8,21 @@ import { ensureDependencies, findChromium, root } from './lib/env.mjs'
 
 const results = join(root, 'test-results')
 mkdirSync(results, { recursive: true })
+
+// Layer names as typed; "app" reports as unit-component, "e2e" as end-to-end.
+const LAYERS = ['lint', 'format', 'typecheck', 'app', 'server', 'contract', 'e2e', 'desktop']
+const asked = process.argv.slice(2)
+if (asked.includes('--list')) {
+  console.log(LAYERS.join('\n'))
+  process.exit(0)
+}
+const unknown = asked.filter((name) => !LAYERS.includes(name))
+if (unknown.length) {
+  console.error(`No test layer named ${unknown.join(', ')}; the layers are: ${LAYERS.join(', ')}.`)
+  process.exit(2)
+}
+/** Whether a layer is to run: every layer when none is named. */
+const wanted = (name) => asked.length === 0 || asked.includes(name)
 
 const totals = { passed: 0, failed: 0 }
 const summary = []
@@ -52,22 +69,24 @@ function vitestLayer(label, config, env = {}) {
 }
 
 ensureDependencies()
-const chromium = findChromium({ install: true })
+// Only the browser layers need Chromium; a subset without them neither looks for nor installs it.
+const chromium = wanted('e2e') || wanted('desktop') ? findChromium({ install: true }) : undefined
 const browserEnv = chromium ? { CHROMIUM_PATH: chromium } : {}
 
-check('lint', join(root, 'node_modules/.bin/eslint'), ['.'])
-check('format', join(root, 'node_modules/.bin/prettier'), ['--check', '.', '--log-level', 'warn'])
-for (const workspace of ['app', 'server', 'desktop']) {
+if (wanted('lint')) check('lint', join(root, 'node_modules/.bin/eslint'), ['.'])
+if (wanted('format'))
+  check('format', join(root, 'node_modules/.bin/prettier'), ['--check', '.', '--log-level', 'warn'])
+for (const workspace of wanted('typecheck') ? ['app', 'server', 'desktop'] : []) {
   const manifest = JSON.parse(readFileSync(join(root, workspace, 'package.json'), 'utf8'))
   if (manifest.scripts?.typecheck)
     check(`typecheck ${workspace}`, 'npm', ['run', '-s', 'typecheck', '-w', workspace])
 }
 
-vitestLayer('unit-component', 'app/vitest.config.ts')
-vitestLayer('server', 'server/vitest.config.ts')
-vitestLayer('contract', 'app/vitest.contract.config.ts')
+if (wanted('app')) vitestLayer('unit-component', 'app/vitest.config.ts')
+if (wanted('server')) vitestLayer('server', 'server/vitest.config.ts')
+if (wanted('contract')) vitestLayer('contract', 'app/vitest.contract.config.ts')
 
-if (existsSync(join(root, 'e2e/vitest.config.ts'))) {
+if (wanted('e2e') && existsSync(join(root, 'e2e/vitest.config.ts'))) {
   if (!chromium) {
     console.error(
       '\nEnd-to-end tests need Chromium: install it, or set CHROMIUM_PATH to a Chromium or Chrome binary.',
@@ -79,7 +98,7 @@ if (existsSync(join(root, 'e2e/vitest.config.ts'))) {
     vitestLayer('end-to-end', 'e2e/vitest.config.ts', browserEnv)
   }
 }
-vitestLayer('desktop', 'desktop/vitest.config.ts', browserEnv)
+if (wanted('desktop')) vitestLayer('desktop', 'desktop/vitest.config.ts', browserEnv)
 
 console.log(`\n${summary.join('\n')}\n`)
 console.log(`tests: ${totals.passed} passed, ${totals.failed} failed`)
