@@ -149,6 +149,9 @@ export interface Wish {
   debitAmount?: number
 }
 
+/** A kid's money jar, by its field on the kid record. */
+export type Jar = 'spendingBalance' | 'savingsBalance' | 'givingBalance'
+
 export interface Purchase {
   id?: number
   wish?: Wish
@@ -156,8 +159,14 @@ export interface Purchase {
   price?: number
   store?: string
   debitAmount?: number
-  /** The jar that pays, sent with a purchase: the server approves and debits it in one step. */
-  account?: 'spendingBalance' | 'savingsBalance' | 'givingBalance'
+  /** With status "approved": the jar the server takes the price from, in the same operation; none (null) takes nothing. */
+  account?: Jar | null
+}
+
+/** The answer of a purchase operation: the purchase, and the kid's record after it (its balances). */
+export interface PurchaseAnswer {
+  purchase: Purchase
+  kid?: WireKid
 }
 
 export type AbandonmentReason =

@@ -24,4 +24,9 @@ export const BUTTON_PICTURES = {
   parent: `${BUTTONS}parent.svg`,
   kid: `${BUTTONS}kid.svg`,
   contacts: `${BUTTONS}contacts.svg`,
+  approve: `${BUTTONS}approve.svg`,
+  deny: `${BUTTONS}deny.svg`,
+  manageAccounts: `${BUTTONS}manage-accounts.svg`,
+  pendingDebits: `${BUTTONS}pending-debits.svg`,
+  transfer: `${BUTTONS}transfer.svg`,
 } as const

@@ -23,7 +23,12 @@ export type Opened<T> = Promise<T> & { close(): Promise<void> }
 export type OpenedAlert = Opened<void> & { dismissed: Promise<void> }
 
 // Picture button words that differ from their key (the accessible name is the bracketed word).
-const PICTURE_WORDS: Partial<Record<ButtonPicture, string>> = { logout: 'log out', saveWish: 'save wish' }
+const PICTURE_WORDS: Partial<Record<ButtonPicture, string>> = {
+  logout: 'log out',
+  saveWish: 'save wish',
+  manageAccounts: 'manage accounts',
+  pendingDebits: 'view pending debits',
+}
 
 export function pictureWord(picture: ButtonPicture): string {
   return PICTURE_WORDS[picture] ?? picture

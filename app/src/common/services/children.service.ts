@@ -135,6 +135,21 @@ export const ChildrenService = {
     )
   },
 
+  /** Loads the kid's record from the server into the very record the screens hold (and the cache). */
+  refresh(kid: Kid): Promise<void> {
+    return requests.load(refreshInPlace(reactive(kid)))
+  },
+
+  /**
+   * Takes the server's record of a kid (the answer of an operation that moved its money) into the
+   * record the screens hold, so no screen shows balances the server does not hold.
+   */
+  adopt(kid: Kid, wire: WireKid | undefined): void {
+    if (!wire || !sameId(wire.id, kid.id)) return
+    const { assignments: _kept, ...fresh } = convertInboundChild(wire)
+    Object.assign(reactive(kid), fresh)
+  },
+
   remove(kid: Kid): Promise<ResponseRecord> {
     if (cache) cache = reactive(cache.filter((cached) => !sameId(cached.id, kid.id)))
     return requests.save(http.delete(`/kids/${segment(kid.id)}`))

@@ -8,6 +8,7 @@ import type {
   Product,
   ProductLookup,
   Purchase,
+  PurchaseAnswer,
   ResponseRecord,
   Wish,
 } from '@/common/models'
@@ -26,7 +27,7 @@ function load<T>(path: string, pick: (data: never) => T): Promise<T> {
   return requests.load(http.get(path), (response) => pick(response.data as never))
 }
 
-function save(request: Promise<ResponseRecord>): Promise<ResponseRecord> {
+function save<T>(request: Promise<ResponseRecord<T>>): Promise<ResponseRecord<T>> {
   return requests.save(request)
 }
 
@@ -37,8 +38,12 @@ export const RewardService = {
     )
   },
 
-  createPurchase(wish: Ref, purchase: Purchase): Promise<ResponseRecord> {
-    return save(http.post(`/wishes/${segment(wish.id)}/purchases`, { purchase }))
+  /**
+   * Records a purchase of the wish. With status "approved" and an `account`, the server approves it
+   * and takes the price from that jar in one operation; the answer carries the kid's record after it.
+   */
+  createPurchase(wish: Ref, purchase: Purchase): Promise<ResponseRecord<PurchaseAnswer>> {
+    return save(http.post<PurchaseAnswer>(`/wishes/${segment(wish.id)}/purchases`, { purchase }))
   },
 
   abandonWish(wish: Wish, abandonment: Abandonment): Promise<ResponseRecord> {
@@ -86,8 +91,9 @@ export const RewardService = {
     return save(http.patch(`/wishes/${segment(wish.id)}`, { wish }))
   },
 
-  updatePurchase(purchase: Purchase): Promise<ResponseRecord> {
-    return save(http.patch(`/purchases/${segment(purchase.id)}`, { purchase }))
+  /** Changes a purchase; approving it with an `account` debits that jar as `createPurchase` does. */
+  updatePurchase(purchase: Purchase): Promise<ResponseRecord<PurchaseAnswer>> {
+    return save(http.patch<PurchaseAnswer>(`/purchases/${segment(purchase.id)}`, { purchase }))
   },
 
   removeWish(wish: Ref): Promise<ResponseRecord> {
