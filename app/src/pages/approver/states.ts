@@ -1,4 +1,73 @@
-import { plainShell, type StateRow } from '@/common/states'
+import { ChildrenService } from '@/common/services/children.service'
+import { RewardService } from '@/common/services/reward.service'
+import { childById, plainShell, type StateRow } from '@/common/states'
+import type { Kid } from '@/common/models'
 
-/** The approver's side of the family: its home, and the kid switcher "approverchildren" to come. */
-export const approverStates: StateRow[] = [plainShell('approver', '/approver')]
+/** The approver's side of the family: the home menu, the kid switcher and its screens, the accounts. */
+export const approverStates: StateRow[] = [
+  plainShell('approver', '/approver'),
+  {
+    name: 'approver.home',
+    url: '/home',
+    kind: 'full',
+    kept: true,
+    controller: 'ApproverHomeController',
+    screen: () => import('./home/ApproverHomeScreen.vue'),
+  },
+  {
+    name: 'approverchildren',
+    url: '/approver/children/:child_id',
+    kind: 'shell',
+    kept: false,
+    loads: { children: () => ChildrenService.all(), child: childById },
+    controller: 'ApproverChildrenController',
+    screen: () => import('./ApproverChildrenShell.vue'),
+  },
+  {
+    name: 'approverchildren.approval',
+    url: '/approval',
+    kind: 'lower',
+    kept: false,
+    controller: 'ApproverChildrenApprovalController',
+    screen: () => import('./approval/ApprovalScreen.vue'),
+  },
+  {
+    name: 'approverchildren.complete',
+    url: '/complete',
+    kind: 'lower',
+    kept: false,
+    controller: 'ApproverChildrenCompleteController',
+    screen: () => import('./complete/CompleteScreen.vue'),
+  },
+  {
+    name: 'approverchildren.money',
+    url: '/money',
+    kind: 'lower',
+    kept: false,
+    controller: 'ApproverChildrenMoneyController',
+    screen: () => import('./money/MoneyScreen.vue'),
+  },
+  {
+    name: 'approverchildren.purchase',
+    url: '/purchase',
+    kind: 'lower',
+    kept: false,
+    loads: {
+      purchases: (_params, above) => {
+        const child = above.child as Kid | undefined
+        return child ? RewardService.allPurchases(child) : Promise.resolve([])
+      },
+    },
+    controller: 'ApproverChildrenPurchaseController',
+    screen: () => import('./purchase/PurchaseScreen.vue'),
+  },
+  {
+    name: 'approver.spending',
+    url: '/spending',
+    kind: 'full',
+    kept: true,
+    loads: { children: () => ChildrenService.all() },
+    controller: 'ApproverSpendingController',
+    screen: () => import('./spending/SpendingScreen.vue'),
+  },
+]

@@ -1,0 +1,65 @@
+import { lightFormat } from 'date-fns'
+import type { AgendaItem } from '@/common/models'
+
+/** An agenda item as the approvals screen holds it: its row heading and its tick. */
+export interface ApprovalItem extends AgendaItem {
+  label: string
+  selected: boolean
+}
+
+export interface ApprovalGroups {
+  missed: ApprovalItem[]
+  queue: ApprovalItem[]
+  pending: ApprovalItem[]
+  completed: ApprovalItem[]
+}
+
+const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa']
+
+/** A due date names a calendar day: read its parts, never an instant a time zone could shift. */
+function calendarParts(dueDate: string): { year: number; month: number; day: number } {
+  const [year, month, day] = dueDate.split('-').map(Number)
+  return { year, month, day }
+}
+
+/** "Mo 5/2 Feed the dog": the weekday, month/day without leading zeros, and the kid's quest name. */
+export function itemLabel(dueDate: string, qname: string): string {
+  const { year, month, day } = calendarParts(dueDate)
+  const weekday = WEEKDAYS[new Date(year, month - 1, day).getDay()]
+  return `${weekday} ${month}/${day} ${qname}`
+}
+
+/**
+ * Picture paths come from the server joined by hand somewhere along the way: put "./" in front,
+ * fold doubled slashes, then fold the first "././".
+ */
+export function normalisePicture(path: string): string {
+  return `./${path}`.replace(/\/\//g, '/').replace('././', './')
+}
+
+export type Group = keyof ApprovalGroups
+
+/** Missed before today, queue today, then by the completion's status; `today` is the local date. */
+export function groupOf(item: AgendaItem, today: string): Group {
+  if (!item.completion) return item.dueDate < today ? 'missed' : 'queue'
+  return item.completion.status === 'pending' ? 'pending' : 'completed'
+}
+
+export const localToday = (now = new Date()) => lightFormat(now, 'yyyy-MM-dd')
+
+/** Prepares a fresh load: labels, no ticks, clean pictures, grouped in due-date order. */
+export function groupAgenda(items: AgendaItem[], today = localToday()): ApprovalGroups {
+  const groups: ApprovalGroups = { missed: [], queue: [], pending: [], completed: [] }
+  const prepared = items.map((item): ApprovalItem => ({
+    ...item,
+    assignment: item.assignment.icon
+      ? { ...item.assignment, icon: normalisePicture(item.assignment.icon) }
+      : item.assignment,
+    label: itemLabel(item.dueDate, item.assignment.qname),
+    selected: false,
+  }))
+  // A stable sort: items of one day keep the server's order.
+  prepared.sort((a, b) => (a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : 0))
+  for (const item of prepared) groups[groupOf(item, today)].push(item)
+  return groups
+}
