@@ -50,6 +50,8 @@ export async function seedFamily(server: RunningServer): Promise<SeededFamily> {
     { user: { ...parent, passwordConfirmation: parent.password } },
   )
   const call = api(server, token)
+  // Signed in once already: the phone's sign-in is not the first, which would ask for a new password.
+  await api(server, undefined)('POST', '/tokens', { email: parent.email, password: parent.password })
   await call('PATCH', `/families/${family.id}`, { family: { setup: { setup_complete: true } } })
   // Created in this order, Ann has the lower id: the approver's screens open on her.
   const ann = (

@@ -1,0 +1,185 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import { api, daysAgo, ledgerAgrees, parent, seedFamily, type SeededFamily } from './seed-approver'
+
+// An approver's week on the shared phone: quests paid in full, in part, denied and completed; money
+// deposited, moved and refused; a purchase request approved from savings. The server's balances
+// must equal its ledger at every step, and hold exactly what the screens showed.
+const VIEWPORT = { width: 360, height: 640 }
+
+describe("the approver's screens", () => {
+  let server: RunningServer
+  let browser: OpenBrowser
+  let page: Page
+  let family: SeededFamily
+
+  beforeAll(async () => {
+    server = await startServer()
+    family = await seedFamily(server)
+    browser = await openBrowser(VIEWPORT)
+    page = browser.page
+    page.setDefaultTimeout(10_000)
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  const call = () => api(server, family.token)
+  async function agrees(kidId = family.ann.id) {
+    const { balances, ledger } = await ledgerAgrees(server, family.token, kidId)
+    expect(balances).toEqual(ledger)
+    return balances
+  }
+  const section = (title: string) =>
+    page.locator('ion-list', { has: page.getByRole('heading', { name: title }) })
+
+  it('signs the approver in on the shared phone and shows the home menu', async () => {
+    await page.goto(`${server.url}/#/authentication/login`)
+    await page.fill('input[name="email"]', parent.email)
+    await page.fill('input[name="password"]', parent.password)
+    await page.getByRole('button', { name: 'Log In' }).click()
+    await page.getByRole('button', { name: 'Mara (Captain)' }).click()
+    await page.getByPlaceholder('Password').first().fill(parent.password)
+    await page.getByRole('button', { name: 'Login' }).first().click()
+    await page.getByText('tap on icon to select action').waitFor()
+    await expect(page.locator('.kldr-task .name').allTextContents()).resolves.toEqual([
+      'Quests',
+      'Wage Accounts',
+      'Wish Lists',
+      'Admin / Edit',
+    ])
+    await shot(page, 'approver-home')
+  })
+
+  it('opens the approvals of the lowest-id kid', async () => {
+    await page.getByRole('button', { name: 'Quests', exact: true }).click()
+    await section('Pending Approval').getByText('Feed the dog').first().waitFor()
+    await page.waitForTimeout(500)
+    expect(page.url()).toContain(`/approver/children/${family.ann.id}/approval`)
+    await shot(page, 'approver-approvals')
+  })
+
+  const row = (title: string, label: string) => section(title).locator('ion-item-sliding', { hasText: label })
+  // A swipe to the left uncovers the row's option buttons.
+  async function swipe(target: ReturnType<typeof row>) {
+    await target.scrollIntoViewIfNeeded()
+    const box = (await target.boundingBox())!
+    const y = box.y + box.height / 2
+    await page.mouse.move(box.x + box.width - 20, y)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width - 120, y, { steps: 6 })
+    await page.mouse.move(box.x + 40, y, { steps: 6 })
+    await page.mouse.up()
+    await target.locator('ion-item-options').waitFor()
+    await page.waitForTimeout(300)
+  }
+  const label = (days: number, qname: string) => {
+    const day = new Date()
+    day.setDate(day.getDate() - days)
+    return `${['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'][day.getDay()]} ${day.getMonth() + 1}/${day.getDate()} ${qname}`
+  }
+  const completionsOf = async () =>
+    (
+      await call()<{
+        completions: Array<{
+          assignmentId: number
+          occurrenceDate: string
+          status: string
+          creditAmount: number
+        }>
+      }>('GET', `/kids/${family.ann.id}/completions`)
+    ).completions
+  const settled = async (assignmentId: number, days: number) =>
+    (await completionsOf()).find((c) => c.assignmentId === assignmentId && c.occurrenceDate === daysAgo(days))
+
+  it('approves one pending quest in full', async () => {
+    const start = await agrees()
+    const target = row('Pending Approval', label(1, 'Feed the dog'))
+    await swipe(target)
+    await shot(page, 'approver-approvals-swiped')
+    await target.getByText('Approve Payment').click()
+    await target.waitFor({ state: 'detached' })
+    expect(await settled(family.feed.id, 1)).toMatchObject({ status: 'approved', creditAmount: 1.67 })
+    expect(await agrees()).toEqual([start[0] + 167, start[1], start[2]])
+  })
+
+  it('pays part of two quests: the dialog, the request and the credit agree to the cent', async () => {
+    const start = await agrees()
+    const feed = row('Pending Approval', label(2, 'Feed the dog'))
+    await swipe(feed)
+    await feed.getByText('Partial Payment').click()
+    const dialog = page.locator('ion-modal')
+    await dialog.getByText('Slide bar for amount of partial').waitFor()
+    await expect(dialog.locator('.amount').textContent()).resolves.toBe('$ 0.84 (50%)')
+    await dialog.getByRole('slider').focus()
+    await page.keyboard.press('ArrowRight')
+    await dialog.getByText('$ 1.25 (75%)').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'approver-partial-payment')
+    const sent = page.waitForRequest(
+      (request) => request.method() === 'PATCH' && request.url().includes('/completions/'),
+    )
+    await dialog.getByRole('button', { name: 'done' }).click()
+    expect((await sent).postDataJSON().completion.creditAmount).toBe(1.25)
+    await feed.waitFor({ state: 'detached' })
+    expect(await settled(family.feed.id, 2)).toMatchObject({ status: 'approved', creditAmount: 1.25 })
+
+    const bed = row('Pending Approval', label(2, 'Make the bed'))
+    await swipe(bed)
+    await bed.getByText('Partial Payment').click()
+    await dialog.getByText('$ 0.50 (50%)').waitFor()
+    await dialog.getByRole('button', { name: 'done' }).click()
+    await bed.waitFor({ state: 'detached' })
+    expect(await settled(family.bed.id, 2)).toMatchObject({ status: 'approved', creditAmount: 0.5 })
+    expect(await agrees()).toEqual([start[0] + 125 + 50, start[1], start[2]])
+  })
+
+  it('denies a missed quest after asking', async () => {
+    const start = await agrees()
+    const missed = row('Missed', label(6, 'Feed the dog'))
+    await swipe(missed)
+    await missed.getByText('Deny Payment').click()
+    await page.locator('ion-alert .alert-title', { hasText: 'Deny Payment Confirmation' }).waitFor()
+    await expect(page.locator('ion-alert .alert-message').textContent()).resolves.toBe(
+      'Do you wish to deny payment(s)?',
+    )
+    await page.waitForTimeout(400)
+    await shot(page, 'approver-deny-confirm')
+    await page.locator('ion-alert').getByRole('button', { name: 'yes' }).click()
+    await missed.waitFor({ state: 'detached' })
+    expect(await settled(family.feed.id, 6)).toMatchObject({ status: 'rejected', creditAmount: 0 })
+    expect(await agrees()).toEqual(start)
+  })
+
+  it('approves the whole pending section with Select All, one request for a double tap', async () => {
+    const start = await agrees()
+    const pending = section('Pending Approval')
+    await expect(pending.locator('ion-item-sliding').count()).resolves.toBe(3)
+    await pending.getByText('Select All').click()
+    await pending.getByText('Deselect All').waitFor()
+    await expect(pending.locator('input.tick:checked').count()).resolves.toBe(3)
+    await shot(page, 'approver-select-all')
+    const submits: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/completions/submit')) submits.push(request.postData() ?? '')
+    })
+    await page.getByRole('button', { name: 'approve' }).dblclick()
+    await pending.getByText('There are no items to approve!').waitFor()
+    expect(submits).toHaveLength(1)
+    expect(JSON.parse(submits[0]).completions).toHaveLength(3)
+    await expect(page.getByRole('button', { name: 'approve' }).count()).resolves.toBe(0)
+    expect(await agrees()).toEqual([start[0] + 167 + 167 + 100, start[1], start[2]])
+  })
+
+  it("completes a quest of today's queue for the kid", async () => {
+    const queued = row("In Ann's Queue", label(0, 'Feed the dog'))
+    await swipe(queued)
+    await queued.getByText('Complete Quest').click()
+    await row('Pending Approval', label(0, 'Feed the dog')).waitFor()
+    expect(await settled(family.feed.id, 0)).toMatchObject({ status: 'pending' })
+    await shot(page, 'approver-approvals-after')
+  })
+})
