@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import '../db/mail-types.js'
 import type { Database } from '../db/types.js'
 import type { Executor } from '../db/index.js'
+import { addressFailureKey } from '../db/throttle.js'
 import { familyPictureKey } from '../storage/pictures.js'
 
 /**
@@ -23,6 +24,18 @@ export async function deleteFamilyRows(trx: Executor, familyId: number): Promise
   await trx.deleteFrom('kids').where('family_id', '=', familyId).execute()
   await trx.deleteFrom('quests').where('family_id', '=', familyId).execute()
   await trx.deleteFrom('products').where('family_id', '=', familyId).execute()
+  // Failed sign-ins are counted under the address itself.
+  const addresses = await trx.selectFrom('users').select('email').where('family_id', '=', familyId).execute()
+  if (addresses.length > 0) {
+    await trx
+      .deleteFrom('login_failures')
+      .where(
+        'key',
+        'in',
+        addresses.map((user) => addressFailureKey(user.email)),
+      )
+      .execute()
+  }
   await trx.deleteFrom('password_resets').where('user_id', 'in', users).execute()
   await trx.deleteFrom('mail_claims').where('user_id', 'in', users).execute()
   await trx.deleteFrom('idempotency_keys').where('family_id', '=', familyId).execute()
@@ -71,7 +84,11 @@ export async function releasedPictures(trx: Executor, familyId: number, urls: st
 }
 
 /** Deletes the kid with everything of it; answers the picture keys to remove once it is committed. */
-export async function deleteKidRows(db: Kysely<Database>, familyId: number, kidId: number): Promise<string[]> {
+export async function deleteKidRows(
+  db: Kysely<Database>,
+  familyId: number,
+  kidId: number,
+): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     const wishes = await trx.selectFrom('wishes').select('image_url').where('kid_id', '=', kidId).execute()
     await trx.deleteFrom('kids').where('id', '=', kidId).where('family_id', '=', familyId).execute()

@@ -238,7 +238,12 @@ describe.each(dialects)('a family’s own data on %s', (dialect) => {
       await call(server.app, null, 'POST', '/tokens', { email: DEMO_EMAIL, password: 'family secret' })
     ).json().token as string
 
+    // A failed sign-in is counted under the address: that row goes too.
+    await call(server.app, null, 'POST', '/tokens', { email: DEMO_EMAIL, password: 'not it' })
     expect((await remove(demo, { password: 'family secret' }, token)).statusCode).toBe(204)
+    expect(
+      await db.selectFrom('login_failures').select('key').where('key', 'like', `%${DEMO_EMAIL}%`).execute(),
+    ).toEqual([])
 
     for (const [file, table] of Object.entries(TABLES)) {
       const ids = (JSON.parse(archive.get(file)!.toString()) as Array<{ id: number }>).map((row) => row.id)
