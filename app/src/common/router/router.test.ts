@@ -10,7 +10,7 @@ import { onScreenShown } from './shown'
 import type { ScreenRow } from './types'
 
 // A small table shaped like the app's: shells with loads, full and lower screens, kept and not kept.
-function fixture(overrides: { failWishes?: boolean } = {}) {
+function fixture(overrides: { failWishes?: boolean; holdChildren?: Promise<void> } = {}) {
   const calls: string[] = []
   const built: string[] = []
   const shown: string[] = []
@@ -65,7 +65,7 @@ function fixture(overrides: { failWishes?: boolean } = {}) {
       kind: 'shell',
       kept: true,
       loads: {
-        children: () => (calls.push('children'), kids),
+        children: () => (calls.push('children'), overrides.holdChildren?.then(() => kids) ?? kids),
         child: (params) => (
           calls.push('child'),
           kids.find((k) => String(k.id) === String(params.child_id)) ?? kids[0]
@@ -228,6 +228,20 @@ describe('failed and refused moves', () => {
     history.visit('/children/1/money')
     await flushPromises()
     expect(router.current()).toEqual({ name: 'children.money', params: { child_id: '1' } })
+  })
+
+  it('follows an address reached while a move is under way, also the address already shown', async () => {
+    let release!: () => void
+    const { router, history } = fixture({ holdChildren: new Promise((done) => (release = done)) })
+    history.entries[0] = '/account/selection'
+    await router.start()
+    const leaving = router.go('children.home', { child_id: 1 })
+    history.visit('/account/selection')
+    release()
+    await flushPromises()
+    await expect(leaving).resolves.toBe(false)
+    expect(router.current()?.name).toBe('account.selection')
+    expect(history.read()).toBe('/account/selection')
   })
 
   it('records the page view of the new address on the next turn', async () => {

@@ -46,6 +46,8 @@ export function createRouter(settings: RouterSettings) {
   const state = shallowReactive({ chain: [] as Level[], address: '' })
   let serial = 0
   let latestMove = 0
+  // The move whose loads are under way, if any: an address reached meanwhile must win over it.
+  let pendingMove: number | undefined
   let stopListening: (() => void) | undefined
 
   function current(): Location | undefined {
@@ -101,6 +103,7 @@ export function createRouter(settings: RouterSettings) {
     const reload = options.reload ?? rule.reload
     const params = targetParams(chain, given, fromChain, options.inherit ?? true)
 
+    pendingMove = move
     try {
       const levels: Level[] = []
       let above: Values = {}
@@ -130,6 +133,7 @@ export function createRouter(settings: RouterSettings) {
       }
       // A newer move started meanwhile: it decides where we end up.
       if (move !== latestMove) return false
+      pendingMove = undefined
       const address = buildAddress(fullPattern(chain), params)
       state.chain = levels
       state.address = address
@@ -143,6 +147,7 @@ export function createRouter(settings: RouterSettings) {
       setTimeout(() => settings.afterMove?.(address), 0)
       return true
     } catch (error) {
+      if (pendingMove === move) pendingMove = undefined
       logger.error('State change error', {
         event: 'stateChangeError',
         to: target,
@@ -165,7 +170,8 @@ export function createRouter(settings: RouterSettings) {
   async function start(): Promise<boolean> {
     stopListening?.()
     stopListening = settings.history.listen((address) => {
-      if (address !== state.address) void goAddress(address, false)
+      // The address shown, reached again while another move loads, still cancels that move.
+      if (address !== state.address || pendingMove !== undefined) void goAddress(address, false)
     })
     const address = settings.history.read()
     if (await goAddress(address, 'replace')) return true
