@@ -10,6 +10,7 @@ import { accountStates } from './pages/account/states'
 import { alertsStates } from './pages/alerts/states'
 import { approverStates } from './pages/approver/states'
 import { authenticationStates } from './pages/authentication/states'
+import { childrenStates } from './pages/children/states'
 import { registrationStates } from './pages/registration/states'
 import { welcomeStates } from './pages/welcome/states'
 
@@ -20,6 +21,7 @@ const AREAS: StateRow[][] = [
   accountStates,
   alertsStates,
   approverStates,
+  childrenStates,
 ]
 
 // Every screen past the front door is drawn with the screen toolkit, so it waits until that is installed.

@@ -265,6 +265,19 @@ export const ChildrenService = {
     return requests.save(http.delete(`/completions/${segment(agendaItem.completion?.id)}`))
   },
 
+  /**
+   * Marks a refused occurrence done again: its one completion goes back to pending. The server keeps
+   * one completion per quest and day, so a second mark of the same day would be refused.
+   */
+  repend(agendaItem: AgendaItem): Promise<Completion> {
+    return requests.save(
+      http.patch<{ completion: Completion }>(`/completions/${segment(agendaItem.completion?.id)}`, {
+        completion: completionOf(agendaItem, 'pending', 0),
+      }),
+      (response) => response.data.completion,
+    )
+  },
+
   approveCompletion(
     agendaItem: AgendaItem,
     payment: number,

@@ -1,0 +1,28 @@
+import type { Kid } from '@/common/models'
+import type { ScreenName } from '@/common/screen-names'
+
+// The colour of a home tile is taken by its position, as on the approver's home.
+const COLORS = [1, 2, 5, 4]
+
+export interface HomeEntry {
+  text: string
+  icon: string
+  color: number
+  onSelect: () => void
+}
+
+/** Earn names the kid explicitly; save and spend go to the sibling screens of the same kid. */
+export function homeEntries(
+  go: (name: ScreenName, params?: { child_id?: number }) => void,
+  kid: () => Kid | undefined,
+): HomeEntry[] {
+  return [
+    {
+      text: 'earn',
+      icon: './assets/children/earn.svg',
+      onSelect: () => go('children.agenda', { child_id: kid()?.id }),
+    },
+    { text: 'save', icon: './assets/children/save.svg', onSelect: () => go('children.money') },
+    { text: 'spend', icon: './assets/children/spend.svg', onSelect: () => go('children.wishlist') },
+  ].map((entry, i) => ({ ...entry, color: COLORS[i] }))
+}

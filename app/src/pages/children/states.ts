@@ -1,0 +1,40 @@
+import { ChildrenService } from '@/common/services/children.service'
+import type { Params } from '@/common/router'
+import type { StateRow } from '@/common/states'
+
+/** The kid named by the address, or the first kid when the address names none. */
+function childById(params: Params) {
+  const id = params.child_id
+  return id === undefined || id === null || id === ''
+    ? ChildrenService.firstKid()
+    : ChildrenService.getKid({ id: id as number | string })
+}
+
+/** The kid's half of the app: its shell, home, the day's quests, (the jars and the savings chart join them). */
+export const childrenStates: StateRow[] = [
+  {
+    name: 'children',
+    url: '/children/:child_id',
+    kind: 'shell',
+    kept: true,
+    loads: { children: () => ChildrenService.all(), child: childById },
+    controller: 'ChildrenController',
+    screen: () => import('./ChildrenShell.vue'),
+  },
+  {
+    name: 'children.agenda',
+    url: '/agenda',
+    kind: 'full',
+    kept: true,
+    controller: 'ChildrenAgendaController',
+    screen: () => import('./ChildrenAgendaScreen.vue'),
+  },
+  {
+    name: 'children.home',
+    url: '/home',
+    kind: 'full',
+    kept: true,
+    controller: 'ChildrenHomeController',
+    screen: () => import('./ChildrenHomeScreen.vue'),
+  },
+]

@@ -1,0 +1,88 @@
+// A family for the kid's journey, made through the API: one approver, one kid with a passcode,
+// quests due every day, and money in the spending jar.
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { RunningServer } from './harness'
+
+export interface KidFamily {
+  token: string
+  family: { id: number }
+  userId: number
+  kid: { id: number; name: string }
+  /** Today's quests, by the kid's name for them. */
+  assignments: Record<string, number>
+  api: (method: string, path: string, body?: unknown) => Promise<Record<string, unknown>>
+}
+
+export const KID = { name: 'Leo', passcode: ['starship', 'butterfly'] as const }
+const QUESTS = [
+  { qname: 'Make Bed', payment: 1 },
+  { qname: 'Feed Cat', payment: 0.5 },
+]
+
+export async function seedKidFamily(server: RunningServer): Promise<KidFamily> {
+  const call = async (method: string, path: string, body?: unknown, token?: string) => {
+    const answer = await fetch(`${server.api}${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    expect(answer.ok, `${method} ${path}: ${answer.status} ${await answer.clone().text()}`).toBe(true)
+    return answer.json() as Promise<Record<string, never>>
+  }
+  const password = 'harbour-lights'
+  const registered = await call('POST', '/families', {
+    family: {},
+    user: { name: 'Mara', email: 'mara@example.com', password, passwordConfirmation: password },
+  })
+  const token = registered.token as string
+  const api = (method: string, path: string, body?: unknown) => call(method, path, body, token)
+  const family = registered.family as { id: number }
+  const userId = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).user_id
+
+  const { kid } = (await api('POST', '/kids', {
+    kid: {
+      name: KID.name,
+      gender: 'male',
+      passcode: KID.passcode.join('+'),
+      birthMonth: '2016-05-01T00:00:00.000Z',
+    },
+  })) as { kid: { id: number; name: string } }
+  await api('PATCH', `/kids/${kid.id}`, { kid: { id: kid.id, spendingBalance: 2 } })
+
+  const { quests } = (await api('GET', '/quests')) as { quests: Array<{ id: number }> }
+  const assignments: Record<string, number> = {}
+  const start = new Date(Date.now() - 14 * 24 * 3600 * 1000).toISOString()
+  for (const [i, quest] of QUESTS.entries()) {
+    const { assignment } = (await api('POST', `/kids/${kid.id}/assignments`, {
+      assignment: {
+        questId: quests[i].id,
+        qname: quest.qname,
+        payment: quest.payment,
+        schedule: { type: 'weekly', days: [0, 1, 2, 3, 4, 5, 6], interval: 1, start },
+      },
+    })) as { assignment: { id: number } }
+    assignments[quest.qname] = assignment.id
+  }
+  const completed = await api('PATCH', `/families/${family.id}`, {
+    family: { id: family.id, setup: { setup_complete: true } },
+  })
+  return { token, family: completed.family ?? completed, userId: Number(userId), kid, assignments, api }
+}
+
+/** Puts the family's sign-in on the device, as the approver's login would have left it. */
+export async function signInDevice(page: Page, server: RunningServer, seeded: KidFamily): Promise<void> {
+  await page.goto(`${server.url}/`)
+  await page.evaluate(
+    ([token, family, userId]) => {
+      localStorage.setItem('api_token', JSON.stringify(token))
+      localStorage.setItem('family', JSON.stringify(family))
+      localStorage.setItem('user_id', JSON.stringify(userId))
+      localStorage.setItem('first_run_passed', 'true')
+    },
+    [seeded.token, seeded.family, seeded.userId] as const,
+  )
+}
