@@ -4,6 +4,9 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { SignJWT } from 'jose'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { FamilyCache } from '../src/db/answer-reuse.js'
+import { openDatabase } from '../src/db/index.js'
 import { resolveJwtSecret } from '../src/plugins/auth.js'
 import { call, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
@@ -96,6 +99,69 @@ describe.each(dialects)('reuse between requests on %s', (dialect) => {
     }
   })
 
+  it("moves a family's version with every write of its data, and no other family's", async () => {
+    const other = await registerFamily(server.app, 'Other')
+    const version = async (familyId: number) =>
+      (
+        await server.database.db
+          .selectFrom('family_versions')
+          .select('version')
+          .where('family_id', '=', familyId)
+          .executeTakeFirstOrThrow()
+      ).version
+    const as = (method: 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown) =>
+      call(server.app, family.token, method, url, body)
+    const wish = (await as('POST', `/kids/${kidId}/wishes`, { wish: { name: 'Ball', price: 1 } })).json().wish
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      ['a kid', () => as('PATCH', `/kids/${kidId}`, { kid: { name: 'Ava' } })],
+      [
+        'an assignment',
+        () => as('PATCH', `/assignments/${assignmentId}`, { assignment: { qname: 'Fish food' } }),
+      ],
+      [
+        'a completion',
+        () =>
+          as('POST', `/assignments/${assignmentId}/completions`, {
+            completion: { status: 'approved', occurrenceDate: '2016-03-14' },
+          }),
+      ],
+      ['a quest', () => as('PATCH', `/quests/${questId}`, { quest: { name: 'Feed the fishes' } })],
+      ['a wish', () => as('PATCH', `/wishes/${wish.id}`, { wish: { price: 2 } })],
+      ['a purchase', () => as('POST', `/wishes/${wish.id}/purchases`, { purchase: { status: 'pending' } })],
+      ['a product', () => as('POST', '/products', { product: { upc: '036000291452', name: 'Glue' } })],
+      ['an approver', () => as('PATCH', `/users/${family.userId}`, { user: { subscribeMoneyTips: true } })],
+      ['the family', () => as('PATCH', `/families/${family.familyId}`, { family: { zipCode: '10001' } })],
+      [
+        'by hand',
+        () =>
+          server.database.db.updateTable('kids').set({ passcode: null }).where('id', '=', kidId).execute(),
+      ],
+    ]
+    const untouched = await version(other.familyId)
+    for (const [what, write] of writes) {
+      const before = await version(family.familyId)
+      await write()
+      expect([what, (await version(family.familyId)) > before]).toEqual([what, true])
+    }
+    expect(await version(other.familyId)).toBe(untouched)
+  })
+
+  it('answers afresh after a write made by another server process on the same database', async () => {
+    const database = openDatabase(server.config)
+    const second = await buildApp(server.config, { database, logger: false })
+    try {
+      const before = await agenda()
+      await call(second, family.token, 'PATCH', `/assignments/${assignmentId}`, {
+        assignment: { qname: 'Koi' },
+      })
+      expect(before[0].assignment.qname).not.toBe('Koi')
+      expect((await agenda())[0].assignment.qname).toBe('Koi')
+    } finally {
+      await second.close()
+      await database.close()
+    }
+  })
+
   it('refuses a token already in use once its user is gone, however the user was removed', async () => {
     const removals: Array<(userId: number) => Promise<void>> = [
       async (userId) => {
@@ -140,5 +206,34 @@ describe.each(dialects)('reuse between requests on %s', (dialect) => {
     expect((await call(server.app, token, 'GET', '/kids')).statusCode).toBe(401)
     vi.setSystemTime((now - 6) * 1000)
     expect((await call(server.app, token, 'GET', '/kids')).statusCode).toBe(401)
+  })
+})
+
+describe('answers kept per family version', () => {
+  it('reuses a value only under its version, and a write of one family leaves the others', () => {
+    const cache = new FamilyCache<string>(100)
+    cache.set(1, 3, 'agenda', 'one at 3')
+    cache.set(2, 7, 'agenda', 'two at 7')
+    expect(cache.get(1, 3, 'agenda')).toBe('one at 3')
+    expect(cache.get(1, 4, 'agenda')).toBeUndefined()
+    expect(cache.get(2, 7, 'agenda')).toBe('two at 7')
+    expect(cache.get(1, null, 'agenda')).toBeUndefined()
+    // A slow reader still holding an older version cannot put back what it worked out.
+    cache.set(1, 5, 'agenda', 'one at 5')
+    cache.set(1, 4, 'agenda', 'one at 4')
+    expect(cache.get(1, 5, 'agenda')).toBe('one at 5')
+  })
+
+  it('lets the least recently used go when full', () => {
+    const cache = new FamilyCache<string>(30, (value) => value.length)
+    cache.set(1, 0, 'a', 'x'.repeat(10))
+    cache.set(2, 0, 'b', 'y'.repeat(10))
+    cache.get(1, 0, 'a')
+    cache.set(3, 0, 'c', 'z'.repeat(15))
+    expect([cache.get(1, 0, 'a'), cache.get(2, 0, 'b'), cache.get(3, 0, 'c')]).toEqual([
+      'x'.repeat(10),
+      undefined,
+      'z'.repeat(15),
+    ])
   })
 })

@@ -14,7 +14,25 @@ export type AssignmentWithQuest = AssignmentRow & {
   family_id: number
 }
 
-export function toAssignmentRecord(row: AssignmentWithQuest) {
+/** The columns an assignment's record is made of. */
+export type AssignmentFieldsRow = Pick<
+  AssignmentWithQuest,
+  | 'id'
+  | 'quest_name'
+  | 'qname'
+  | 'payment_cents'
+  | 'color'
+  | 'glyph'
+  | 'quest_id'
+  | 'min_age'
+  | 'max_age'
+  | 'days'
+  | 'interval_weeks'
+  | 'start_at'
+  | 'end_at'
+>
+
+export function toAssignmentRecord(row: AssignmentFieldsRow) {
   return {
     id: row.id,
     name: row.quest_name,
@@ -52,16 +70,43 @@ export function assignmentsQuery(db: Executor) {
     ])
 }
 
-/** The kid's assignments in id order, and the completions recorded for them from `from` to `to`. */
+/**
+ * The kid's assignments in id order, and the completions recorded for them from `from` to `to`:
+ * only the columns their records are made of.
+ */
 export async function assignmentsWithCompletions(db: Executor, kidId: number, from: string, to: string) {
-  const assignments = await assignmentsQuery(db)
+  const assignments = await db
+    .selectFrom('assignments')
+    .innerJoin('quests', 'quests.id', 'assignments.quest_id')
+    .select([
+      'assignments.id',
+      'quests.name as quest_name',
+      'assignments.qname',
+      'assignments.payment_cents',
+      'quests.color',
+      'quests.glyph',
+      'assignments.quest_id',
+      'quests.min_age',
+      'quests.max_age',
+      'assignments.days',
+      'assignments.interval_weeks',
+      'assignments.start_at',
+      'assignments.end_at',
+    ])
     .where('assignments.kid_id', '=', kidId)
     .orderBy('assignments.id')
     .execute()
   const completions = await db
     .selectFrom('completions')
     .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
-    .selectAll('completions')
+    .select([
+      'completions.id',
+      'completions.assignment_id',
+      'completions.status',
+      'completions.occurrence_date',
+      'completions.credit_cents',
+      'completions.user_id',
+    ])
     .where('assignments.kid_id', '=', kidId)
     .where('completions.occurrence_date', '>=', from)
     .where('completions.occurrence_date', '<=', to)
@@ -81,7 +126,10 @@ export async function findAssignment(db: Executor, familyId: number, id: number 
 }
 
 /** The schedule as the expansion reads it: bounds as local dates of the server's time zone. */
-export function scheduleOf(row: AssignmentRow, timeZone: string): WeeklySchedule {
+export function scheduleOf(
+  row: Pick<AssignmentRow, 'days' | 'interval_weeks' | 'start_at' | 'end_at'>,
+  timeZone: string,
+): WeeklySchedule {
   return {
     days: row.days === '' ? [] : row.days.split(',').map(Number),
     interval: row.interval_weeks,

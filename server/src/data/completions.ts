@@ -4,7 +4,13 @@ import { toDollars } from '../domain/ledger.js'
 import type { CompletionStatus } from '../domain/settle.js'
 import { notFound } from '../errors.js'
 
-export function toCompletionRecord(row: CompletionRow) {
+/** The columns a completion's record is made of. */
+export type CompletionFieldsRow = Pick<
+  CompletionRow,
+  'id' | 'assignment_id' | 'status' | 'occurrence_date' | 'credit_cents' | 'user_id'
+>
+
+export function toCompletionRecord(row: CompletionFieldsRow) {
   return {
     id: row.id,
     assignmentId: row.assignment_id,

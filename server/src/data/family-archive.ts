@@ -34,12 +34,26 @@ export const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
   {
     file: 'approvers.json',
     page: (db, f, after) =>
-      db.selectFrom('users').selectAll().where('family_id', '=', f).where('id', '>', after).orderBy('id').limit(PAGE).execute(),
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where('family_id', '=', f)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
   },
   {
     file: 'kids.json',
     page: (db, f, after) =>
-      db.selectFrom('kids').selectAll().where('family_id', '=', f).where('id', '>', after).orderBy('id').limit(PAGE).execute(),
+      db
+        .selectFrom('kids')
+        .selectAll()
+        .where('family_id', '=', f)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
   },
   {
     // The family's own quests, and the shared ones its kids were given.
@@ -51,7 +65,11 @@ export const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
         .where((eb) =>
           eb.or([
             eb('family_id', '=', f),
-            eb('id', 'in', db.selectFrom('assignments').select('quest_id').where('kid_id', 'in', kidIds(db, f))),
+            eb(
+              'id',
+              'in',
+              db.selectFrom('assignments').select('quest_id').where('kid_id', 'in', kidIds(db, f)),
+            ),
           ]),
         )
         .where('id', '>', after)
@@ -134,11 +152,19 @@ export const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
   {
     file: 'products.json',
     page: (db, f, after) =>
-      db.selectFrom('products').selectAll().where('family_id', '=', f).where('id', '>', after).orderBy('id').limit(PAGE).execute(),
+      db
+        .selectFrom('products')
+        .selectAll()
+        .where('family_id', '=', f)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
   },
 ]
 
-const visible = (row: Row): Row => Object.fromEntries(Object.entries(row).filter(([name]) => !HIDDEN.test(name)))
+const visible = (row: Row): Row =>
+  Object.fromEntries(Object.entries(row).filter(([name]) => !HIDDEN.test(name)))
 
 /** One table as a JSON array, written a page at a time. */
 export function tableJson(db: Kysely<Database>, familyId: number, page: Page): Readable {

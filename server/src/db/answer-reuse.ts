@@ -1,56 +1,35 @@
-import SQLite from 'better-sqlite3'
-import { sql } from 'kysely'
-import type { Db } from './index.js'
+import type { Kysely } from 'kysely'
+import type { Database } from './types.js'
 
 /**
- * A mark of the database's state that moves with every committed write, or null where there is none.
- *
- * On SQLite it is `data_version` read through a connection of its own, which moves with each commit
- * of any other connection: the app's own and any other process's alike. While the mark stays the
- * same the data is the same, so an answer worked out under a mark is still the answer while the
- * mark holds. PostgreSQL offers no such cheap mark: there nothing is reused.
+ * The version of a family's data: triggers raise it in the transaction of every write of that
+ * family (migration 0104), so an answer worked out under a version is still the answer while the
+ * version holds, whichever process or connection wrote. Null for a family without one.
  */
-export type Mark = string | null
+export type Version = number | null
 
-export interface MarkReader {
-  read(): Promise<Mark>
-  close(): Promise<void>
-}
-
-/**
- * On SQLite, opens at first use a read-only connection to the database file with the one
- * statement it needs; elsewhere every mark is null.
- */
-export function markReader(database: Pick<Db, 'db' | 'dialect'>): MarkReader {
-  let watcher: SQLite.Database | undefined
-  let reader: Promise<() => Mark> | undefined
-  async function open(): Promise<() => Mark> {
-    if (database.dialect !== 'sqlite') return () => null
-    const { rows } = await sql<{ name: string; file: string }>`pragma database_list`.execute(database.db)
-    const file = rows.find((row) => row.name === 'main')?.file
-    // A database without a file (in memory) has no other connection to watch it.
-    if (!file) return () => null
-    watcher = new SQLite(file, { readonly: true, fileMustExist: true })
-    const version = watcher.prepare('pragma data_version').pluck()
-    return () => String(version.get())
-  }
-  return {
-    read: async () => (await (reader ??= open()))(),
-    async close() {
-      await reader?.catch(() => undefined)
-      watcher?.close()
-    },
+/** Reads a family's version with one statement compiled once. */
+export function familyVersionReader(db: Kysely<Database>): (familyId: number) => Promise<Version> {
+  const query = db.selectFrom('family_versions').select('version').where('family_id', '=', 0).compile()
+  return async (familyId) => {
+    const { rows } = await db.executeQuery<{ version: number }>({ ...query, parameters: [familyId] })
+    return rows.length === 0 ? null : Number(rows[0].version)
   }
 }
 
+interface Entry<V> {
+  version: number
+  value: V
+  size: number
+}
+
 /**
- * Values worked out under one mark, reused only by readers holding that same mark. A value stored
- * under another mark replaces them all: marks never come back, so the old ones cannot be asked for
- * again (a slow reader holding an old mark only costs the others a recomputation).
+ * Values worked out under a family's version, reused only by readers holding that same version.
+ * One family's write makes only that family's values stale; versions never go back, so a stale
+ * value is never asked for again and leaves as the least recently used.
  */
-export class MarkedCache<V> {
-  #mark: Mark = null
-  readonly #entries = new Map<string, V>()
+export class FamilyCache<V> {
+  readonly #entries = new Map<string, Entry<V>>()
   #size = 0
 
   constructor(
@@ -58,31 +37,35 @@ export class MarkedCache<V> {
     private readonly sizeOf: (value: V) => number = () => 1,
   ) {}
 
-  get(mark: Mark, key: string): V | undefined {
-    return mark !== null && mark === this.#mark ? this.#entries.get(key) : undefined
+  get(familyId: number, version: Version, key: string): V | undefined {
+    if (version === null) return undefined
+    const id = `${familyId} ${key}`
+    const entry = this.#entries.get(id)
+    if (!entry || entry.version !== version) return undefined
+    // The most recently used go last.
+    this.#entries.delete(id)
+    this.#entries.set(id, entry)
+    return entry.value
   }
 
-  set(mark: Mark, key: string, value: V): void {
-    if (mark === null) return
-    if (mark !== this.#mark) {
-      this.#entries.clear()
-      this.#size = 0
-      this.#mark = mark
-    }
+  set(familyId: number, version: Version, key: string, value: V): void {
+    if (version === null) return
+    const id = `${familyId} ${key}`
+    const old = this.#entries.get(id)
+    // A slow reader holding an older version must not replace a newer value.
+    if (old && old.version > version) return
     const size = this.sizeOf(value)
     if (size > this.limit) return
-    const old = this.#entries.get(key)
-    if (old !== undefined) {
-      this.#entries.delete(key)
-      this.#size -= this.sizeOf(old)
+    if (old) {
+      this.#entries.delete(id)
+      this.#size -= old.size
     }
-    // The oldest entries go first.
-    for (const [oldKey, oldValue] of this.#entries) {
+    for (const [oldId, entry] of this.#entries) {
       if (this.#size + size <= this.limit) break
-      this.#entries.delete(oldKey)
-      this.#size -= this.sizeOf(oldValue)
+      this.#entries.delete(oldId)
+      this.#size -= entry.size
     }
-    this.#entries.set(key, value)
+    this.#entries.set(id, { version, value, size })
     this.#size += size
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -39,6 +40,50 @@ function pgTypes(): pg.CustomTypesConfig {
   }
 }
 
+/**
+ * Kysely asks better-sqlite3 to prepare every query anew, which costs as much as running it. The
+ * texts are few and fixed (values are bound), so each is prepared once and kept; a statement still
+ * iterating a stream is not shared.
+ */
+function preparingOnce(sqlite: SQLite.Database, limit = 1000) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string): SQLite.Statement {
+      const kept = statements.get(text)
+      if (kept && !kept.busy) return kept
+      const statement = sqlite.prepare(text)
+      if (statements.size >= limit) statements.delete(statements.keys().next().value as string)
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/** The same for pg: each query text becomes a named statement, prepared once per connection. */
+function preparingOncePerConnection(pool: pg.Pool): void {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name) {
+      name = 'k' + createHash('sha1').update(text).digest('hex').slice(0, 20)
+      if (names.size < 10_000) names.set(text, name)
+    }
+    return name
+  }
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    // Only the (text, values) form Kysely uses for queries; streams pass a cursor object.
+    client.query = ((config: unknown, values?: unknown, callback?: unknown) =>
+      typeof config === 'string' && Array.isArray(values)
+        ? query({ name: nameOf(config), text: config, values }, callback)
+        : query(config, values, callback)) as typeof client.query
+  })
+}
+
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
@@ -46,6 +91,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
       types: pgTypes(),
       max: 10,
     })
+    preparingOncePerConnection(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
@@ -56,6 +102,6 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   // NORMAL (the driver's default) can lose the last commits on power loss; this is money.
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

@@ -179,6 +179,12 @@ export interface RequestCountsTable {
   window_start: string
 }
 
+/** Moved by triggers with every write of the family's data (migration 0104). */
+export interface FamilyVersionsTable {
+  family_id: number
+  version: number
+}
+
 export interface Database {
   families: FamiliesTable
   users: UsersTable
@@ -194,6 +200,7 @@ export interface Database {
   products: ProductsTable
   password_resets: PasswordResetsTable
   request_counts: RequestCountsTable
+  family_versions: FamilyVersionsTable
 }
 
 export type FamilyRow = Selectable<FamiliesTable>

@@ -87,11 +87,21 @@ export function dateInZone(instant: Date, timeZone: string): string {
  * instant, read in `timeZone`; a text without one is taken as written. Null when it is no date.
  */
 export function boundDate(text: string, timeZone: string): string | null {
-  const local = LOCAL.exec(text)
-  if (local) return isCalendarDate(local[1]) ? local[1] : null
-  const instant = new Date(text)
-  return Number.isNaN(instant.getTime()) ? null : dateInZone(instant, timeZone)
+  const key = `${timeZone} ${text}`
+  let date = bounds.get(key)
+  if (date === undefined) {
+    const local = LOCAL.exec(text)
+    const instant = local ? null : new Date(text)
+    if (local) date = isCalendarDate(local[1]) ? local[1] : null
+    else date = Number.isNaN(instant!.getTime()) ? null : dateInZone(instant!, timeZone)
+    // Every agenda reads the bounds of all its assignments, and the time-zone formatter is slow.
+    if (bounds.size >= 10_000) bounds.delete(bounds.keys().next().value as string)
+    bounds.set(key, date)
+  }
+  return date
 }
+
+const bounds = new Map<string, string | null>()
 
 export function isDue(schedule: WeeklySchedule, date: string): boolean {
   if (date < schedule.start || (schedule.end !== null && date > schedule.end)) return false

@@ -1,34 +1,33 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { MarkedCache, markReader } from '../db/answer-reuse.js'
-import type { Mark } from '../db/answer-reuse.js'
+import { FamilyCache, familyVersionReader } from '../db/answer-reuse.js'
+import type { Version } from '../db/answer-reuse.js'
+import type { RecordWriters } from '../data/agenda.js'
+import { assignmentRecord, completionRecord } from '../schemas/records.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Reads the database's current mark (db/answer-reuse.ts). */
-    readMark: () => Promise<Mark>
+    /** Reads a family's current version (db/answer-reuse.ts). */
+    familyVersion: (familyId: number) => Promise<Version>
   }
 }
 
-/** Gives the scope its mark reader, closed with the app. */
+/** Gives the scope its version reader. */
 export function installAnswerReuse(app: FastifyInstance): void {
-  const reader = markReader(app)
-  app.decorate('readMark', reader.read)
-  app.addHook('onClose', reader.close)
+  app.decorate('familyVersion', familyVersionReader(app.db))
 }
 
-const marks = new WeakMap<FastifyRequest, Promise<Mark>>()
+const versions = new WeakMap<FastifyRequest, { familyId: number; version: Promise<Version> }>()
 
 /**
- * The mark of the request, read once per request and before any of its reads, so that whatever
- * the request reads afterwards is at least as new as the mark.
+ * The family's version for this request, read once and before any of its reads, so that whatever
+ * the request reads afterwards is at least as new as the version.
  */
-export function markOf(app: FastifyInstance, request: FastifyRequest): Promise<Mark> {
-  let mark = marks.get(request)
-  if (!mark) {
-    mark = app.readMark()
-    marks.set(request, mark)
-  }
-  return mark
+export function versionOf(app: FastifyInstance, request: FastifyRequest, familyId: number): Promise<Version> {
+  const known = versions.get(request)
+  if (known?.familyId === familyId) return known.version
+  const version = app.familyVersion(familyId)
+  versions.set(request, { familyId, version })
+  return version
 }
 
 /** Sends serialised JSON with the headers Fastify gives an answer it serialises itself. */
@@ -36,25 +35,32 @@ export const sendJson = (reply: FastifyReply, json: Buffer) =>
   reply.type('application/json; charset=utf-8').send(json)
 
 /**
- * Answers with the JSON kept under `key` for the request's mark, else with what `serialise` gives,
- * kept for the requests after it. Refusals thrown by `serialise` are not kept.
+ * Answers with the JSON kept under `key` for the signed-in family's version, else with what
+ * `serialise` gives, kept for the requests after it. Refusals thrown by `serialise` are not kept.
  */
 export async function reuseAnswer(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-  cache: MarkedCache<Buffer>,
+  cache: FamilyCache<Buffer>,
   key: string,
   serialise: () => Promise<string>,
 ): Promise<FastifyReply> {
-  const mark = await markOf(app, request)
-  let json = cache.get(mark, key)
+  const { familyId } = request.auth
+  const version = await versionOf(app, request, familyId)
+  let json = cache.get(familyId, version, key)
   if (json === undefined) {
     json = Buffer.from(await serialise())
-    cache.set(mark, key, json)
+    cache.set(familyId, version, key, json)
   }
   return sendJson(reply, json)
 }
 
 /** A cache of serialised answers holding up to `bytes` of JSON. */
-export const answerCache = (bytes: number) => new MarkedCache<Buffer>(bytes, (json) => json.length)
+export const answerCache = (bytes: number) => new FamilyCache<Buffer>(bytes, (json) => json.length)
+
+/** The record writers of the answer schemas, compiled once per route by Fastify. */
+export const recordWriters = (reply: FastifyReply): RecordWriters => ({
+  assignment: reply.compileSerializationSchema(assignmentRecord) as RecordWriters['assignment'],
+  completion: reply.compileSerializationSchema(completionRecord) as RecordWriters['completion'],
+})

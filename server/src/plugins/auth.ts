@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
 import type { Config } from '../config.js'
 import { keptSecret } from '../kept-secret.js'
-import { MarkedCache } from '../db/answer-reuse.js'
+import { FamilyCache } from '../db/answer-reuse.js'
 import { HttpError } from '../errors.js'
-import { markOf } from './answer-reuse.js'
+import { versionOf } from './answer-reuse.js'
 
 export interface Auth {
   userId: number
@@ -160,12 +160,12 @@ export function requireAuthentication(app: FastifyInstance): void {
     .where('family_id', '=', 0)
     .compile()
   type Sessions = { token_version: number; kept_token_id: string | null }
-  // Users found under the database's current mark; any write (a deleted user, a new password) moves it.
-  const knownUsers = new MarkedCache<Sessions>(10_000)
+  // Users found under their family's version; a deleted user or a new password moves it.
+  const knownUsers = new FamilyCache<Sessions>(10_000)
   async function stillCurrent(request: FastifyRequest, claims: Claims): Promise<boolean> {
-    const mark = await markOf(app, request)
-    const key = `${claims.userId} ${claims.familyId}`
-    let user = knownUsers.get(mark, key)
+    const version = await versionOf(app, request, claims.familyId)
+    const key = String(claims.userId)
+    let user = knownUsers.get(claims.familyId, version, key)
     if (!user) {
       const { rows } = await app.db.executeQuery<Sessions>({
         ...userExists,
@@ -173,7 +173,7 @@ export function requireAuthentication(app: FastifyInstance): void {
       })
       if (rows.length === 0) return false
       user = rows[0]
-      knownUsers.set(mark, key, user)
+      knownUsers.set(claims.familyId, version, key, user)
     }
     return tokenStillCurrent(user, claims)
   }

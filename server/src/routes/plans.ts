@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { assignmentsWithCompletions, scheduleOf, toAssignmentRecord } from '../data/assignments.js'
-import { toCompletionRecord } from '../data/completions.js'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { agendaItemsJson } from '../data/agenda.js'
+import { assignmentsWithCompletions, scheduleOf } from '../data/assignments.js'
 import { familyWish } from '../data/wishes.js'
 import { toDollars } from '../domain/ledger.js'
 import { PLAN_HORIZON_DAYS, savingsPlan } from '../domain/plan.js'
 import { addDays, dateInZone, dueDates, isCalendarDate } from '../domain/schedule.js'
 import { unprocessable } from '../errors.js'
-import { answerCache, reuseAnswer } from '../plugins/answer-reuse.js'
+import { answerCache, recordWriters, reuseAnswer } from '../plugins/answer-reuse.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { agendaItem, answers } from '../schemas/records.js'
@@ -47,18 +47,11 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
         request.query.d === undefined ? dateInZone(app.now(), app.config.timeZone) : planDate(request.query.d)
       if (!from) throw unprocessable('d must be a date written YYYY-M-D.')
       const key = `${request.auth.familyId} ${request.params.id} ${from}`
-      return reuseAnswer(
-        app,
-        request,
-        reply,
-        plans,
-        key,
-        async () => reply.serializeInput(await planOf(request, from), '200') as string,
-      )
+      return reuseAnswer(app, request, reply, plans, key, async () => planOf(request, reply, from))
     },
   )
 
-  async function planOf(request: FastifyRequest<{ Params: IdParams }>, from: string) {
+  async function planOf(request: FastifyRequest<{ Params: IdParams }>, reply: FastifyReply, from: string) {
     const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
     const kid = await app.db
       .selectFrom('kids')
@@ -80,15 +73,7 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
       dueDates: (assignment, start, end) => dueDates(scheduleOf(assignment, app.config.timeZone), start, end),
       completionOf: (assignment, dueDate) => completionOf(assignment.id, dueDate),
     })
-    const records = new Map(assignments.map((row) => [row.id, toAssignmentRecord(row)]))
-    return {
-      obligations: plan.obligations.map((entry) => ({
-        assignment: records.get(entry.assignment.id),
-        completion: entry.completion ? toCompletionRecord(entry.completion) : null,
-        dueDate: entry.dueDate,
-      })),
-      status: plan.status,
-      needed: toDollars(plan.neededCents),
-    }
+    const obligations = agendaItemsJson(plan.obligations, recordWriters(reply))
+    return `{"obligations":${obligations},"status":${JSON.stringify(plan.status)},"needed":${toDollars(plan.neededCents)}}`
   }
 }

@@ -1,0 +1,57 @@
+import type { Executor } from '../db/index.js'
+import { dueDates } from '../domain/schedule.js'
+import { assignmentsWithCompletions, scheduleOf, toAssignmentRecord } from './assignments.js'
+import type { AssignmentFieldsRow } from './assignments.js'
+import { toCompletionRecord } from './completions.js'
+import type { CompletionFieldsRow } from './completions.js'
+
+export interface AgendaEntry {
+  assignment: AssignmentFieldsRow
+  completion: CompletionFieldsRow | null
+  dueDate: string
+}
+
+/** The kid's due occurrences from `from` to `to`, by date, then assignment id. */
+export async function agendaOf(
+  db: Executor,
+  kidId: number,
+  from: string,
+  to: string,
+  timeZone: string,
+): Promise<AgendaEntry[]> {
+  const { assignments, completionOf } = await assignmentsWithCompletions(db, kidId, from, to)
+  const items = assignments.flatMap((assignment) =>
+    dueDates(scheduleOf(assignment, timeZone), from, to).map((dueDate) => ({
+      assignment,
+      completion: completionOf(assignment.id, dueDate),
+      dueDate,
+    })),
+  )
+  // The list above is in assignment id order and the sort is stable.
+  items.sort((a, b) => (a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : 0))
+  return items
+}
+
+/** Writers of the two records, compiled from their answer schemas. */
+export interface RecordWriters {
+  assignment(record: ReturnType<typeof toAssignmentRecord>): string
+  completion(record: ReturnType<typeof toCompletionRecord>): string
+}
+
+/**
+ * The JSON list of agenda items, as their schema writes them, with each assignment written once
+ * however many times it is due: a week's agenda repeats most of them seven times.
+ */
+export function agendaItemsJson(items: readonly AgendaEntry[], write: RecordWriters): string {
+  const assignments = new Map<number, string>()
+  const parts = items.map(({ assignment, completion, dueDate }) => {
+    let json = assignments.get(assignment.id)
+    if (json === undefined) {
+      json = write.assignment(toAssignmentRecord(assignment))
+      assignments.set(assignment.id, json)
+    }
+    const done = completion ? write.completion(toCompletionRecord(completion)) : 'null'
+    return `{"assignment":${json},"completion":${done},"dueDate":${JSON.stringify(dueDate)}}`
+  })
+  return `[${parts.join(',')}]`
+}
