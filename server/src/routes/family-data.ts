@@ -14,6 +14,9 @@ import type { Limit } from '../db/throttle.js'
 /** Tries at the password of a family deletion, per approver. */
 export const DELETE_TRIES: Limit = { count: 5, windowSeconds: 900 }
 
+/** Downloads of a family's archive; each reads every record of the family. */
+export const EXPORTS: Limit = { count: 20, windowSeconds: 3600 }
+
 export const NEEDS_PASSWORD = 'Enter your password to delete your family for good.'
 
 /** A family's own data: all of it as one download, or all of it gone. */
@@ -27,6 +30,13 @@ export const familyDataRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const familyId = request.auth.familyId
       if (Number(request.params.id) !== familyId) throw notFound('family')
+      const wait = await takeRequest(app.db, throttleKey('export', String(familyId)), EXPORTS, app.now())
+      if (wait !== null) {
+        throw new HttpError(
+          429,
+          `Too many downloads. Please wait ${Math.ceil(wait / 60)} minutes and try again.`,
+        )
+      }
       const family = await familyRow(app.db, familyId)
       if (!family) throw notFound('family')
       const keys = await pictures.list(familyId)

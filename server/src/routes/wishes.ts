@@ -9,6 +9,9 @@ import type { IdParams } from '../schemas/common.js'
 import { wishFields } from '../schemas/wishes.js'
 import type { WishFields } from '../schemas/wishes.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
+import { releasedPictures } from '../data/family-removal.js'
+import { storageSettings } from '../storage/index.js'
+import { removePictures } from '../storage/pictures.js'
 
 export const wishRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>('/kids/:id/wishes', { schema: { params: idParams } }, async (request) => {
@@ -95,7 +98,11 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: IdParams }>('/wishes/:id', { schema: { params: idParams } }, async (request) => {
     const existing = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
-    await app.db.deleteFrom('wishes').where('id', '=', existing.id).execute()
+    const pictures = await app.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('wishes').where('id', '=', existing.id).execute()
+      return releasedPictures(trx, request.auth.familyId, [existing.image_url])
+    })
+    await removePictures(storageSettings(app.config), pictures, request.log)
     return { wish: toWishRecord(existing) }
   })
 }

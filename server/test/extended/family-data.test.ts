@@ -192,8 +192,14 @@ describe.each(dialects)('a family’s own data on %s', (dialect) => {
     for (const [name, bytes] of uploaded) expect(archive.get(`pictures/${name}`)!.equals(bytes)).toBe(true)
   })
 
-  it('deletes a kid with its pictures, keeping the pictures other wishes show', async () => {
+  it('deletes a wish or a kid with its pictures, keeping the pictures other wishes show', async () => {
     const kid = await createKid(server.app, other, { name: 'Yan' })
+    const passing = await upload(server, other.token, pictureBytes(7))
+    const gone = await createWish(server.app, other, kid.id, { name: 'Gone', imageUrl: passing })
+    expect(pictureFiles(other.familyId)).toHaveLength(2)
+    expect((await call(server.app, other.token, 'DELETE', `/wishes/${gone.id}`)).statusCode).toBe(200)
+    expect(pictureFiles(other.familyId)).toEqual([otherPicture.split('/').pop()])
+
     const own = await upload(server, other.token, pictureBytes(6))
     await createWish(server.app, other, kid.id, { acquisition: 'custom', name: 'Yan wish', imageUrl: own })
     // A wish pointing at a picture of another kid, or of another family, does not take it along.
