@@ -191,6 +191,17 @@ describe('imagePopup', () => {
     expect(settled).toBe(false)
   })
 
+  it('draws the picture 70% of the screen wide, however wide the screen, and at most 95% of its height', async () => {
+    const opened = imagePopup('./assets/popup-instructions/CongratsPopUp.svg')
+    await opened.shown
+    const frame = getComputedStyle(popup()!.querySelector('.kldr-image-popup-frame')!)
+    const picture = getComputedStyle(popup()!.querySelector('img')!)
+    expect([frame.width, frame.maxWidth || 'none']).toEqual(['70%', 'none'])
+    expect([picture.width, picture.maxHeight]).toEqual(['100%', `${(window.innerHeight * 95) / 100}px`])
+    popup()!.click()
+    await opened
+  })
+
   it('without a picture still closes on a tap', async () => {
     const opened = imagePopup(undefined)
     await opened.shown

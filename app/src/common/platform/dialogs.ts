@@ -333,7 +333,7 @@ ion-modal.kldr-full-dialog { --width: 100%; --height: 100%; --max-width: 480px; 
   cursor: pointer;
 }
 .kldr-image-popup.shown { transform: none; transition: transform ${POPUP_IN_MS}ms ease-out; }
-.kldr-image-popup-frame { width: 70%; max-width: 336px; }
+.kldr-image-popup-frame { width: 70%; }
 .kldr-image-popup-frame img { display: block; width: 100%; max-height: 95vh; object-fit: contain; }
 .kldr-image-popup-area {
   position: absolute; appearance: none; border: 0; padding: 0; background: transparent; cursor: pointer;

@@ -113,6 +113,16 @@ describe('new-child screen: sending the invitation', () => {
     expect(sendButton(w).attributes('disabled')).toBeDefined()
   })
 
+  it('keeps "Invalid Email Address" when the typed text is cleared again, send still disabled', async () => {
+    const w = await render()
+    await w.get('input[name="email"]').setValue('mum@')
+    await w.get('input[name="email"]').setValue('')
+    expect(w.text()).toContain('Invalid Email Address')
+    expect(sendButton(w).attributes('disabled')).toBeDefined()
+    await w.get('input[name="email"]').setValue('mum@example.com')
+    expect(w.text()).not.toContain('Invalid Email Address')
+  })
+
   it('passes the first run and goes to login as soon as the "Success" alert is up', async () => {
     server.on('POST', '/invitations', { status: 201, body: {}, delay: 20 })
     const w = await render()

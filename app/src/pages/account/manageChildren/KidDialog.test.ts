@@ -26,6 +26,16 @@ async function fill(wrapper: ReturnType<typeof dialog>['wrapper'], { picture = t
 describe('kid dialog', () => {
   beforeEach(() => vi.clearAllMocks())
 
+  it('writes the birth month format under the empty month field, which shows no placeholder of its own', async () => {
+    const { wrapper } = dialog()
+    const hint = wrapper.get('#kid-month-hint')
+    expect(hint.text()).toBe('mm/yyyy')
+    expect((hint.element as HTMLElement).style.display).toBe('')
+    expect(wrapper.get('#kid-month').attributes('aria-describedby')).toBe('kid-month-hint')
+    await wrapper.get('#kid-month').setValue('2019-05')
+    expect((hint.element as HTMLElement).style.display).toBe('none')
+  })
+
   it('reads "new kid" until a name is typed', async () => {
     const { wrapper } = dialog()
     expect(wrapper.get('.dialog-title').text()).toBe('new kid')
