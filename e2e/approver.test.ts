@@ -182,4 +182,161 @@ describe("the approver's screens", () => {
     expect(await settled(family.feed.id, 0)).toMatchObject({ status: 'pending' })
     await shot(page, 'approver-approvals-after')
   })
+
+  const moneyRow = (caption: string) => page.locator('.account', { hasText: caption }).locator('.amount')
+  async function manage(entry: 'Deposit or Debit' | 'Transfer') {
+    await page.getByRole('button', { name: 'manage accounts' }).click()
+    await page.locator('ion-popover').getByRole('button', { name: entry }).click()
+    await page.locator('ion-modal .dialog-title', { hasText: entry }).waitFor()
+    await page.waitForTimeout(300)
+  }
+  async function confirmSays(title: string, text: string) {
+    await page.locator('ion-alert .alert-title', { hasText: title }).waitFor()
+    await expect(page.locator('ion-alert .alert-message').textContent()).resolves.toBe(text)
+    await page.waitForTimeout(300)
+  }
+  const yes = () => page.locator('ion-alert').getByRole('button', { name: 'yes' }).click()
+
+  it("lists every kid with three amounts and opens a kid's money", async () => {
+    await page.getByRole('button', { name: 'menu' }).click()
+    await page.getByRole('button', { name: 'Wage Accounts', exact: true }).click()
+    await page.getByText("tap on child's name to view account details and make adjustments").waitFor()
+    const [spending, savings, giving] = (await agrees()).map((cents) => `$${(cents / 100).toFixed(2)}`)
+    const annRow = page.locator('.kid', { hasText: 'Ann' })
+    await expect(annRow.locator('dd').allTextContents()).resolves.toEqual([spending, savings, giving])
+    expect(spending).toBe('$17.76')
+    await shot(page, 'approver-spending')
+    await page.getByRole('button', { name: 'Ann', exact: true }).click()
+    await moneyRow('Spending Account').getByText('$17.76').waitFor()
+    await expect(moneyRow('Total').textContent()).resolves.toBe('$37.76')
+    await shot(page, 'approver-money')
+  })
+
+  it('deposits $5.00, moves $3.00 to savings, and refuses a debit of more than giving holds', async () => {
+    await manage('Deposit or Debit')
+    await page.locator('#money-amount').fill('5')
+    await shot(page, 'approver-deposit-dialog')
+    await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+    await confirmSays('Deposit', 'Are you sure you want to deposit $5.00?')
+    await shot(page, 'approver-deposit-confirm')
+    await yes()
+    await moneyRow('Spending Account').getByText('$22.76').waitFor()
+    expect(await agrees()).toEqual([2276, 2000, 200])
+
+    await manage('Transfer')
+    await expect(page.locator('#transfer-amount').inputValue()).resolves.toBe('')
+    await page.locator('#transfer-amount').fill('3')
+    await shot(page, 'approver-transfer-dialog')
+    await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+    await confirmSays('Transfer', 'Are you sure you want to transfer $3.00?')
+    await yes()
+    await moneyRow('Savings Account').getByText('$23.00').waitFor()
+    expect(await agrees()).toEqual([1976, 2300, 200])
+
+    await manage('Deposit or Debit')
+    await page.locator('ion-modal').getByText('Debit', { exact: true }).click()
+    await page.locator('#money-from').selectOption('givingBalance')
+    await page.locator('#money-amount').fill('100')
+    await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+    await page.locator('ion-modal').getByText('More than available from account').waitFor()
+    await shot(page, 'approver-debit-refused')
+    await page.locator('ion-modal').getByRole('button', { name: 'back' }).click()
+    await page.locator('ion-modal').waitFor({ state: 'detached' })
+    expect(await agrees()).toEqual([1976, 2300, 200])
+  })
+
+  it("a save over balances changed elsewhere is refused, shows the server's balances, and keeps the amount", async () => {
+    // Another device pays a quest meanwhile: the phone's copy of Ann is now behind.
+    const queued = (await completionsOf()).find((c) => c.occurrenceDate === daysAgo(0))!
+    await call()('PATCH', `/completions/${(queued as { id?: number }).id}`, {
+      completion: { status: 'approved', creditAmount: 1.67 },
+    })
+    await manage('Deposit or Debit')
+    await page.locator('#money-amount').fill('1')
+    await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+    await confirmSays('Deposit', 'Are you sure you want to deposit $1.00?')
+    await yes()
+    await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor()
+    await expect(page.locator('ion-alert .alert-message').textContent()).resolves.toBe(
+      'There was an error saving the account information.',
+    )
+    await moneyRow('Spending Account').getByText('$21.43').waitFor()
+    await shot(page, 'approver-stale-save')
+    await page.locator('ion-alert .alert-button').click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+    expect(await agrees()).toEqual([2143, 2300, 200])
+
+    await manage('Deposit or Debit')
+    await expect(page.locator('#money-amount').inputValue()).resolves.toBe('1')
+    await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+    await confirmSays('Deposit', 'Are you sure you want to deposit $1.00?')
+    await yes()
+    await moneyRow('Spending Account').getByText('$22.43').waitFor()
+    expect(await agrees()).toEqual([2243, 2300, 200])
+  })
+
+  const purchaseDebits = async () =>
+    (await ledgerAgrees(server, family.token, family.ann.id)).rows.filter((row) => row.kind === 'purchase')
+
+  it('approves a purchase request from savings once, though confirm is tapped twice', async () => {
+    await page.getByRole('button', { name: 'view pending debits' }).click()
+    await page.locator('.kldr-image-popup.shown img[src*="RemovePurchasedItemPopUp"]').waitFor()
+    await page.waitForTimeout(450)
+    await page.locator('.kldr-image-popup').click()
+    await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
+    await page.getByRole('heading', { name: 'Kite' }).waitFor()
+    await expect(page.getByLabel('price').inputValue()).resolves.toBe('12.5')
+    await page.getByLabel('store').fill('Toy Barn')
+    await shot(page, 'approver-purchase')
+    await page.getByRole('button', { name: 'confirm' }).click()
+    const picker = page.locator('ion-popover')
+    await picker.getByText('Savings Account').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'approver-purchase-picker')
+    await picker.getByRole('button', { name: /Savings Account/ }).click()
+    const summary = page.locator('.kldr-purchase-confirmation')
+    await summary.getByText('Savings Account will be debited').waitFor()
+    await expect(summary.locator('.price').textContent()).resolves.toBe('Purchased for $12.50')
+    await page.waitForTimeout(300)
+    await shot(page, 'approver-purchase-confirm')
+    await summary.getByRole('button', { name: 'confirm' }).dblclick()
+    await moneyRow('Savings Account').getByText('$10.50').waitFor()
+    expect(await purchaseDebits()).toEqual([expect.objectContaining({ savings: -1250, spending: 0 })])
+    expect(await agrees()).toEqual([2243, 1050, 200])
+  })
+
+  it('takes the price once when the answer is lost and the approver confirms again', async () => {
+    await page.getByRole('button', { name: 'view pending debits' }).click()
+    await page.getByRole('heading', { name: 'Ball' }).waitFor()
+    // The server records the purchase, but its answer never reaches the phone.
+    await page.route('**/purchases', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await page.getByRole('button', { name: 'confirm' }).click()
+    await page
+      .locator('ion-popover')
+      .getByRole('button', { name: /Spending Account/ })
+      .click()
+    await page.locator('.kldr-purchase-confirmation').getByRole('button', { name: 'confirm' }).click()
+    await page.locator('ion-alert .alert-title', { hasText: 'Unable to purchase' }).waitFor()
+    await page.locator('ion-alert .alert-button').click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+    await page.unroute('**/purchases')
+
+    await page.getByRole('button', { name: 'confirm' }).click()
+    await page
+      .locator('ion-popover')
+      .getByRole('button', { name: /Spending Account/ })
+      .click()
+    await page.locator('.kldr-purchase-confirmation').getByRole('button', { name: 'confirm' }).click()
+    await page.locator('ion-alert .alert-message', { hasText: 'This wish was already bought.' }).waitFor()
+    await shot(page, 'approver-purchase-already-bought')
+    await page.locator('ion-alert .alert-button').click()
+    expect(await purchaseDebits()).toHaveLength(2)
+    expect(await agrees()).toEqual([1843, 1050, 200])
+    await page.getByRole('button', { name: 'back' }).click()
+    await moneyRow('Spending Account').getByText('$18.43').waitFor()
+    await page.getByText('This child has no purchase requests.').count()
+  })
 })

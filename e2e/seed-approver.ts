@@ -1,5 +1,5 @@
 // A family as the approver finds it after a week: two kids, quests due every day of the last week,
-// some marked done, a wish the first kid asked to have bought. Set up through the server's API.
+// some marked done, two wishes the first kid asked to have bought. Set up through the server's API.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { RunningServer } from './harness'
@@ -110,6 +110,14 @@ export async function seedFamily(server: RunningServer): Promise<SeededFamily> {
       purchase: { status: 'pending', price: 12.5, debitAmount: 12.5 },
     })
   ).purchase
+  const ball = (
+    await call<{ wish: { id: number } }>('POST', `/kids/${ann.id}/wishes`, {
+      wish: { name: 'Ball', price: 4, acquisition: 'custom' },
+    })
+  ).wish
+  await call('POST', `/wishes/${ball.id}/purchases`, {
+    purchase: { status: 'pending', price: 4, debitAmount: 4 },
+  })
   return { token, familyId: family.id, ann, leo, feed, bed, wish, purchase }
 }
 
