@@ -340,3 +340,110 @@ describe("the approver's screens", () => {
     await page.getByText('This child has no purchase requests.').count()
   })
 })
+
+describe('two phones moving the same money at once', () => {
+  let server: RunningServer
+  let browser: OpenBrowser
+  let family: SeededFamily
+  const phones: Page[] = []
+
+  beforeAll(async () => {
+    server = await startServer()
+    family = await seedFamily(server)
+    browser = await openBrowser(VIEWPORT)
+    const first = browser.page
+    first.setDefaultTimeout(15_000)
+    await first.goto(`${server.url}/#/authentication/login`)
+    await first.fill('input[name="email"]', parent.email)
+    await first.fill('input[name="password"]', parent.password)
+    await first.getByRole('button', { name: 'Log In' }).click()
+    await first.getByRole('button', { name: 'Mara (Captain)' }).waitFor()
+    // The second phone holds the same family's sign-in.
+    const signIn = await first.evaluate(() => ({ ...localStorage }))
+    const context = await browser.browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true })
+    await context.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+    }, signIn)
+    const second = await context.newPage()
+    second.setDefaultTimeout(15_000)
+    phones.push(first, second)
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  async function agrees() {
+    const { balances, ledger } = await ledgerAgrees(server, family.token, family.ann.id)
+    expect(balances).toEqual(ledger)
+    return balances
+  }
+
+  /** Deposits on one phone until the server has taken it; a refused save is retried with its kept amount. */
+  async function deposit(page: Page, dollars: string): Promise<void> {
+    let refusals = 0
+    for (;;) {
+      await page.getByRole('button', { name: 'manage accounts' }).click()
+      await page.locator('ion-popover').getByRole('button', { name: 'Deposit or Debit' }).click()
+      const amount = page.locator('#money-amount')
+      await amount.waitFor()
+      if (refusals === 0) await amount.fill(dollars)
+      else expect(await amount.inputValue()).toBe(dollars)
+      await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+      await page.locator('ion-alert .alert-title', { hasText: 'Deposit' }).waitFor()
+      const saved = page.waitForResponse(
+        (r) => r.request().method() === 'PATCH' && r.url().includes('/kids/'),
+      )
+      await page.locator('ion-alert').getByRole('button', { name: 'yes' }).click()
+      const answer = await saved
+      if (answer.ok()) {
+        await page.locator('ion-alert').waitFor({ state: 'detached' })
+        return
+      }
+      expect(answer.status()).toBe(409)
+      refusals += 1
+      await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor()
+      await page.locator('ion-alert .alert-button').click()
+      await page.locator('ion-alert').waitFor({ state: 'detached' })
+    }
+  }
+
+  it('ends with every deposit taken once and balances equal to the ledger', async () => {
+    const [start] = await agrees()
+    await Promise.all(
+      phones.map(async (page) => {
+        await page.goto(`${server.url}/#/approver/children/${family.ann.id}/money`)
+        await page.locator('.account', { hasText: 'Spending Account' }).waitFor()
+      }),
+    )
+    const rounds = 4
+    await Promise.all(
+      phones.map(async (page, i) => {
+        for (let round = 0; round < rounds; round++) await deposit(page, i === 0 ? '1' : '2')
+      }),
+    )
+    const [spending] = await agrees()
+    expect(spending).toBe(start + rounds * 100 + rounds * 200)
+    // Each phone shows what the server holds after its last save or reload.
+    await shot(phones[1], 'approver-two-phones')
+  })
+
+  it('pays a quest approved on both phones at once only once', async () => {
+    const [start] = await agrees()
+    await Promise.all(
+      phones.map(async (page) => {
+        await page.goto(`${server.url}/#/approver/children/${family.ann.id}/approval`)
+        const pending = page.locator('ion-list', {
+          has: page.getByRole('heading', { name: 'Pending Approval' }),
+        })
+        await pending.getByText('Select All').click()
+      }),
+    )
+    await Promise.all(phones.map((page) => page.getByRole('button', { name: 'approve' }).click()))
+    await Promise.all(phones.map((page) => page.getByText('There are no items to approve!').waitFor()))
+    const [spending] = await agrees()
+    // Four "Feed the dog" marks at 1.67 and two "Make the bed" at 1.00, credited once each.
+    expect(spending).toBe(start + 4 * 167 + 2 * 100)
+  })
+})
