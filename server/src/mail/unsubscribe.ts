@@ -20,8 +20,11 @@ export type ListName = keyof typeof LISTS
 
 export const listOf = (kind: ScheduledMailKind): ListName => (kind === 'money_tip' ? 'tips' : 'weekly')
 
+// A key of its own, derived from the signing secret, so no link signature is ever a token signature.
+const linkKey = (secret: string) => createHmac('sha256', secret).update('keldora unsubscribe links').digest()
+
 function signature(secret: string, userId: number, list: ListName): string {
-  return createHmac('sha256', secret).update(`unsubscribe\n${userId}\n${list}`).digest('base64url')
+  return createHmac('sha256', linkKey(secret)).update(`${userId}\n${list}`).digest('base64url')
 }
 
 export function unsubscribeUrl(publicUrl: string, secret: string, userId: number, list: ListName): string {
