@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify from 'fastify'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { Config } from './config.js'
 import { openDatabase } from './db/index.js'
 import type { Db } from './db/index.js'
@@ -27,6 +27,8 @@ export interface AppOptions {
   now?: () => Date
   mailer?: Mailer
   logger?: boolean
+  /** Told of every route as it is registered (the access tests walk them all). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -41,6 +43,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Bodies are checked as sent: "7" is not a number. Extra fields are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, verbose: true } },
   })
+
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   const database = options.database ?? openDatabase(config)
   if (!options.database) app.addHook('onClose', () => database.close())

@@ -1,3 +1,7 @@
+// Every route the API registers is in this table, found from what Fastify registered: a new route
+// without an entry fails here. Each is refused without a valid token, and reaching another
+// family's record through it is a 404 that changes nothing.
+import type { RouteOptions } from 'fastify'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolveJwtSecret } from '../src/plugins/auth.js'
@@ -12,65 +16,137 @@ interface Ids {
   completion: number
   quest: number
   catalogueQuest: number
+  wish: number
+  purchase: number
+  abandonment: number
 }
 
+type Call = [Method, string, unknown?]
+
+/** How a route is reached: without a token at all, on the caller's own family only, or by a record's id. */
+type Entry = { public: true } | { collection: Call } | { owned: Call[] }
+
+const PASSWORD = 'correct horse'
+const UPC = '036000291452'
 const schedule = { type: 'weekly', days: [1], interval: 1, start: '2016-03-06T12:00:00.000Z' }
 
-/** Every route that takes an id of the family, with a body that passes validation. */
-const ownedRoutes = (ids: Ids): Array<[Method, string, unknown?]> => [
-  ['GET', `/users/${ids.user}`],
-  ['PATCH', `/users/${ids.user}`, { user: { name: 'Taken' } }],
-  ['DELETE', `/users/${ids.user}`],
-  ['PATCH', `/families/${ids.family}`, { family: { zipCode: '00000' } }],
-  ['GET', `/kids/${ids.kid}`],
-  ['PATCH', `/kids/${ids.kid}`, { kid: { name: 'Taken', spendingBalance: 100 } }],
-  ['DELETE', `/kids/${ids.kid}`],
-  ['GET', `/kids/${ids.kid}/assignments`],
-  ['POST', `/kids/${ids.kid}/assignments`, { assignment: { questId: ids.catalogueQuest, schedule } }],
-  ['GET', `/kids/${ids.kid}/agenda?start_date=2016-03-06&end_date=2016-03-12`],
-  ['GET', `/kids/${ids.kid}/agenda/weekly`],
-  ['GET', `/kids/${ids.kid}/completions`],
-  ['PATCH', `/assignments/${ids.assignment}`, { assignment: { qname: 'Taken' } }],
-  ['DELETE', `/assignments/${ids.assignment}`],
-  [
-    'POST',
-    `/assignments/${ids.assignment}/completions`,
-    { completion: { status: 'approved', occurrenceDate: '2016-03-14' } },
-  ],
-  ['PATCH', `/completions/${ids.completion}`, { completion: { status: 'approved', creditAmount: 50 } }],
-  ['DELETE', `/completions/${ids.completion}`],
-  [
-    'POST',
-    '/completions/submit',
-    { completions: [{ id: ids.completion, status: 'approved', occurrenceDate: '2016-03-07' }] },
-  ],
-  [
-    'POST',
-    '/completions/submit',
-    { completions: [{ assignmentId: ids.assignment, status: 'approved', occurrenceDate: '2016-03-21' }] },
-  ],
-  ['PATCH', `/quests/${ids.quest}`, { quest: { name: 'Taken' } }],
-  ['DELETE', `/quests/${ids.quest}`],
-]
+const matrix = (ids: Ids): Record<string, Entry> => {
+  const owned = (...calls: Call[]): Entry => ({ owned: calls })
+  const collection = (...request: Call): Entry => ({ collection: request })
+  return {
+    'GET /health': { public: true },
+    'POST /tokens': { public: true },
+    'POST /tokens/reset': { public: true },
+    'POST /families': { public: true },
+    'POST /invitations': { public: true },
 
-const collectionRoutes: Array<[Method, string, unknown?]> = [
-  ['GET', '/users'],
-  [
-    'POST',
-    '/users',
-    { user: { name: 'X', email: 'x@example.com', password: 'password1', passwordConfirmation: 'password1' } },
-  ],
-  ['GET', '/kids'],
-  ['POST', '/kids', { kid: { name: 'X' } }],
-  ['GET', '/quests'],
-  ['POST', '/quests', { quest: { name: 'X' } }],
-]
+    'GET /users': collection('GET', '/users'),
+    'POST /users': collection('POST', '/users', {
+      user: { name: 'X', email: 'x@example.com', password: 'password1', passwordConfirmation: 'password1' },
+    }),
+    'GET /kids': collection('GET', '/kids'),
+    'POST /kids': collection('POST', '/kids', { kid: { name: 'X' } }),
+    'GET /quests': collection('GET', '/quests'),
+    'POST /quests': collection('POST', '/quests', { quest: { name: 'X' } }),
+    'GET /products': collection('GET', `/products?upc=${UPC}`),
+    'POST /products': collection('POST', '/products', { product: { upc: '012345678905', name: 'X' } }),
+    'GET /uploads/new': collection('GET', '/uploads/new'),
+
+    'GET /users/:id': owned(['GET', `/users/${ids.user}`]),
+    'PATCH /users/:id': owned(['PATCH', `/users/${ids.user}`, { user: { name: 'Taken' } }]),
+    'DELETE /users/:id': owned(['DELETE', `/users/${ids.user}`]),
+    'PATCH /families/:id': owned(['PATCH', `/families/${ids.family}`, { family: { zipCode: '00000' } }]),
+    'DELETE /families/:id': owned(['DELETE', `/families/${ids.family}`, { password: PASSWORD }]),
+    'GET /families/:id/export': owned(['GET', `/families/${ids.family}/export`]),
+    'GET /kids/:id': owned(['GET', `/kids/${ids.kid}`]),
+    'PATCH /kids/:id': owned(['PATCH', `/kids/${ids.kid}`, { kid: { name: 'Taken', spendingBalance: 100 } }]),
+    'DELETE /kids/:id': owned(['DELETE', `/kids/${ids.kid}`]),
+    'GET /kids/:id/assignments': owned(['GET', `/kids/${ids.kid}/assignments`]),
+    'POST /kids/:id/assignments': owned([
+      'POST',
+      `/kids/${ids.kid}/assignments`,
+      { assignment: { questId: ids.catalogueQuest, schedule } },
+    ]),
+    'GET /kids/:id/agenda': owned([
+      'GET',
+      `/kids/${ids.kid}/agenda?start_date=2016-03-06&end_date=2016-03-12`,
+    ]),
+    'GET /kids/:id/agenda/weekly': owned(['GET', `/kids/${ids.kid}/agenda/weekly`]),
+    'GET /kids/:id/completions': owned(['GET', `/kids/${ids.kid}/completions`]),
+    'GET /kids/:id/wishes': owned(['GET', `/kids/${ids.kid}/wishes`]),
+    'POST /kids/:id/wishes': owned([
+      'POST',
+      `/kids/${ids.kid}/wishes`,
+      { wish: { name: 'Taken', price: 1 } },
+    ]),
+    'GET /kids/:id/purchases': owned(['GET', `/kids/${ids.kid}/purchases`]),
+    'GET /kids/:id/abandonments': owned(['GET', `/kids/${ids.kid}/abandonments`]),
+    'PATCH /assignments/:id': owned([
+      'PATCH',
+      `/assignments/${ids.assignment}`,
+      { assignment: { qname: 'Taken' } },
+    ]),
+    'DELETE /assignments/:id': owned(['DELETE', `/assignments/${ids.assignment}`]),
+    'POST /assignments/:id/completions': owned([
+      'POST',
+      `/assignments/${ids.assignment}/completions`,
+      { completion: { status: 'approved', occurrenceDate: '2016-03-14' } },
+    ]),
+    'PATCH /completions/:id': owned([
+      'PATCH',
+      `/completions/${ids.completion}`,
+      { completion: { status: 'approved', creditAmount: 50 } },
+    ]),
+    'DELETE /completions/:id': owned(['DELETE', `/completions/${ids.completion}`]),
+    'POST /completions/submit': owned(
+      [
+        'POST',
+        '/completions/submit',
+        { completions: [{ id: ids.completion, status: 'approved', occurrenceDate: '2016-03-07' }] },
+      ],
+      [
+        'POST',
+        '/completions/submit',
+        { completions: [{ assignmentId: ids.assignment, status: 'approved', occurrenceDate: '2016-03-21' }] },
+      ],
+    ),
+    'PATCH /quests/:id': owned(['PATCH', `/quests/${ids.quest}`, { quest: { name: 'Taken' } }]),
+    'DELETE /quests/:id': owned(['DELETE', `/quests/${ids.quest}`]),
+    'GET /wishes/:id': owned(['GET', `/wishes/${ids.wish}`]),
+    'PATCH /wishes/:id': owned(['PATCH', `/wishes/${ids.wish}`, { wish: { name: 'Taken' } }]),
+    'DELETE /wishes/:id': owned(['DELETE', `/wishes/${ids.wish}`]),
+    'GET /wishes/:id/plan': owned(['GET', `/wishes/${ids.wish}/plan?d=2016-3-7`]),
+    'POST /wishes/:id/purchases': owned([
+      'POST',
+      `/wishes/${ids.wish}/purchases`,
+      { purchase: { status: 'approved', debitAmount: 1, account: 'spendingBalance' } },
+    ]),
+    'POST /wishes/:id/abandonments': owned([
+      'POST',
+      `/wishes/${ids.wish}/abandonments`,
+      { abandonment: { reason: 'other' } },
+    ]),
+    'PATCH /purchases/:id': owned([
+      'PATCH',
+      `/purchases/${ids.purchase}`,
+      { purchase: { status: 'approved', account: 'spendingBalance' } },
+    ]),
+    'DELETE /purchases/:id': owned(['DELETE', `/purchases/${ids.purchase}`]),
+    'DELETE /abandonments/:id': owned(['DELETE', `/abandonments/${ids.abandonment}`]),
+  }
+}
 
 describe.each(dialects)('access on %s', (dialect) => {
   let server: TestServer
   let owner: Family
   let intruder: Family
   let ids: Ids
+  let table: Record<string, Entry>
+  const registered: string[] = []
+  const guarded = () =>
+    Object.values(table).flatMap((entry) =>
+      'owned' in entry ? entry.owned : 'collection' in entry ? [entry.collection] : [],
+    )
   const badTokens: Array<[string, () => Promise<string>]> = [
     ['garbage', async () => 'not-a-token'],
     [
@@ -88,24 +164,33 @@ describe.each(dialects)('access on %s', (dialect) => {
         return `${part({ alg: 'none', typ: 'JWT' })}.${part({ user_id: ids.user, family_id: ids.family })}.`
       },
     ],
-    ['expired', () => expiredToken()],
+    [
+      'expired',
+      () =>
+        new SignJWT({ user_id: ids.user, family_id: ids.family })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
+          .setExpirationTime(Math.floor(Date.now() / 1000) - 3600)
+          .sign(new TextEncoder().encode(resolveJwtSecret(server.config))),
+    ],
   ]
 
-  async function expiredToken(): Promise<string> {
-    const secret = resolveJwtSecret(server.config)
-    return new SignJWT({ user_id: ids.user, family_id: ids.family })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
-      .setExpirationTime(Math.floor(Date.now() / 1000) - 3600)
-      .sign(new TextEncoder().encode(secret))
-  }
-
   beforeAll(async () => {
-    server = await startServer(dialect)
+    const onRoute = (route: RouteOptions) => {
+      for (const method of [route.method].flat()) {
+        if (route.url.startsWith('/api/v1/') && method !== 'HEAD') {
+          registered.push(`${method} ${route.url.slice('/api/v1'.length)}`)
+        }
+      }
+    }
+    server = await startServer(dialect, {}, { onRoute })
     owner = await registerFamily(server.app, 'Owner')
     intruder = await registerFamily(server.app, 'Intruder')
-    const as = (method: Method, url: string, body?: unknown) =>
-      call(server.app, owner.token, method, url, body)
+    const as = async (method: Method, url: string, body?: unknown) => {
+      const answer = await call(server.app, owner.token, method, url, body)
+      if (answer.statusCode >= 300) throw new Error(`${method} ${url}: ${answer.body}`)
+      return answer.json()
+    }
     const second = await as('POST', '/users', {
       user: {
         name: 'Other',
@@ -114,48 +199,80 @@ describe.each(dialects)('access on %s', (dialect) => {
         passwordConfirmation: 'password1',
       },
     })
-    const kid = await as('POST', '/kids', { kid: { name: 'Ava', spendingBalance: 5 } })
-    const quest = await as('POST', '/quests', { quest: { name: 'Feed the fish' } })
-    const catalogueQuest = (await as('GET', '/quests')).json().quests[0].id
-    const assignment = await as('POST', `/kids/${kid.json().kid.id}/assignments`, {
-      assignment: { questId: quest.json().quest.id, payment: 2, schedule },
-    })
-    const completion = await as('POST', `/assignments/${assignment.json().assignment.id}/completions`, {
-      completion: { status: 'approved', occurrenceDate: '2016-03-07', creditAmount: 2 },
-    })
+    const kid = (await as('POST', '/kids', { kid: { name: 'Ava', spendingBalance: 5 } })).kid
+    const quest = (await as('POST', '/quests', { quest: { name: 'Feed the fish' } })).quest
+    const catalogueQuest = (await as('GET', '/quests')).quests[0].id
+    const assignment = (
+      await as('POST', `/kids/${kid.id}/assignments`, {
+        assignment: { questId: quest.id, payment: 2, schedule },
+      })
+    ).assignment
+    const completion = (
+      await as('POST', `/assignments/${assignment.id}/completions`, {
+        completion: { status: 'approved', occurrenceDate: '2016-03-07', creditAmount: 2 },
+      })
+    ).completion
+    const wish = async (name: string) =>
+      (await as('POST', `/kids/${kid.id}/wishes`, { wish: { name, price: 3 } })).wish.id
+    const [listed, asked, givenUp] = [await wish('Kite'), await wish('Ball'), await wish('Drum')]
+    const purchase = (await as('POST', `/wishes/${asked}/purchases`, { purchase: { status: 'pending' } }))
+      .purchase
+    const abandonment = (
+      await as('POST', `/wishes/${givenUp}/abandonments`, { abandonment: { reason: 'other' } })
+    ).abandonment
+    await as('POST', '/products', { product: { upc: UPC, name: 'Glue' } })
     ids = {
       family: owner.familyId,
-      user: second.json().user.id,
-      kid: kid.json().kid.id,
-      assignment: assignment.json().assignment.id,
-      completion: completion.json().completion.id,
-      quest: quest.json().quest.id,
+      user: second.user.id,
+      kid: kid.id,
+      assignment: assignment.id,
+      completion: completion.id,
+      quest: quest.id,
       catalogueQuest,
+      wish: listed,
+      purchase: purchase.id,
+      abandonment: abandonment.id,
     }
+    table = matrix(ids)
   })
   afterAll(() => server.close())
 
-  it('refuses every route without a token', async () => {
-    for (const [method, url, body] of [...ownedRoutes(ids), ...collectionRoutes]) {
+  it('has an entry for every route the API registers, and no entry without a route', () => {
+    expect([...new Set(registered)].sort()).toEqual(Object.keys(table).sort())
+    for (const [route, entry] of Object.entries(table)) {
+      const [method, pattern] = route.split(' ')
+      const calls = 'owned' in entry ? entry.owned : 'collection' in entry ? [entry.collection] : []
+      for (const [callMethod, url] of calls) {
+        const path = url.split('?')[0].replace(/\/\d+(?=\/|$)/g, '/:id')
+        expect([route, callMethod, path]).toEqual([route, method, pattern])
+      }
+    }
+  })
+
+  it('refuses every guarded route without a token', async () => {
+    for (const [method, url, body] of guarded()) {
       const answer = await call(server.app, null, method, url, body)
       expect([method, url, answer.statusCode]).toEqual([method, url, 401])
       expect(answer.json().message).toEqual(expect.any(String))
     }
   })
 
-  it.each(badTokens)('refuses every route with a token that is %s', async (_, makeToken) => {
+  it.each(badTokens)('refuses every guarded route with a token that is %s', async (_, makeToken) => {
     const token = await makeToken()
-    for (const [method, url, body] of [...ownedRoutes(ids), ...collectionRoutes]) {
+    for (const [method, url, body] of guarded()) {
       const answer = await call(server.app, token, method, url, body)
       expect([method, url, answer.statusCode]).toEqual([method, url, 401])
     }
   })
 
   it('answers 404 for every record of another family and changes nothing', async () => {
-    for (const [method, url, body] of ownedRoutes(ids)) {
-      const answer = await call(server.app, intruder.token, method, url, body)
-      expect([method, url, answer.statusCode]).toEqual([method, url, 404])
-      expect(answer.json().message).toEqual(expect.any(String))
+    for (const entry of Object.values(table)) {
+      if (!('owned' in entry)) continue
+      for (const [method, url, body] of entry.owned) {
+        const answer = await call(server.app, intruder.token, method, url, body)
+        expect([method, url, answer.statusCode]).toEqual([method, url, 404])
+        expect(answer.json().message).toEqual(expect.any(String))
+      }
     }
     // Nor can another family's quest be given to one's own kid.
     const ownKid = (await call(server.app, intruder.token, 'POST', '/kids', { kid: { name: 'Zed' } })).json()
@@ -165,23 +282,33 @@ describe.each(dialects)('access on %s', (dialect) => {
     })
     expect(borrowed.statusCode).toBe(404)
 
-    const as = (url: string) => call(server.app, owner.token, 'GET', url)
-    expect((await as(`/kids/${ids.kid}`)).json().kid).toMatchObject({ name: 'Ava', spendingBalance: 7 })
-    expect((await as(`/kids/${ids.kid}/assignments`)).json().assignments).toHaveLength(1)
-    expect((await as(`/kids/${ids.kid}/completions`)).json().completions).toEqual([
+    const as = async (url: string) => (await call(server.app, owner.token, 'GET', url)).json()
+    expect((await as(`/kids/${ids.kid}`)).kid).toMatchObject({ name: 'Ava', spendingBalance: 7 })
+    expect((await as(`/kids/${ids.kid}/assignments`)).assignments).toHaveLength(1)
+    expect((await as(`/kids/${ids.kid}/completions`)).completions).toEqual([
       expect.objectContaining({ id: ids.completion, status: 'approved', creditAmount: 2 }),
     ])
-    expect((await as(`/users/${ids.user}`)).json().user.name).toBe('Other')
+    expect((await as(`/users/${ids.user}`)).user.name).toBe('Other')
+    expect((await as(`/wishes/${ids.wish}`)).wish.name).toBe('Kite')
+    expect((await as(`/kids/${ids.kid}/wishes`)).wishes.map((w: { name: string }) => w.name)).toEqual([
+      'Kite',
+      'Ball',
+    ])
+    expect((await as(`/kids/${ids.kid}/purchases`)).purchases).toEqual([
+      expect.objectContaining({ id: ids.purchase, status: 'pending' }),
+    ])
+    expect((await as(`/kids/${ids.kid}/abandonments`)).abandonments).toEqual([
+      expect.objectContaining({ id: ids.abandonment }),
+    ])
   })
 
   it('lists only the own family in every collection', async () => {
-    const as = (url: string) => call(server.app, intruder.token, 'GET', url)
-    expect((await as('/users')).json().users.map((user: { id: number }) => user.id)).toEqual([
-      intruder.userId,
-    ])
-    expect((await as('/kids')).json().kids.map((kid: { name: string }) => kid.name)).toEqual(['Zed'])
-    const quests = (await as('/quests')).json().quests
+    const as = async (url: string) => (await call(server.app, intruder.token, 'GET', url)).json()
+    expect((await as('/users')).users.map((user: { id: number }) => user.id)).toEqual([intruder.userId])
+    expect((await as('/kids')).kids.map((kid: { name: string }) => kid.name)).toEqual(['Zed'])
+    const quests = (await as('/quests')).quests
     expect(quests.find((quest: { id: number }) => quest.id === ids.quest)).toBeUndefined()
     expect(quests.every((quest: { minAge: number | null }) => quest.minAge !== null)).toBe(true)
+    expect((await as(`/products?upc=${UPC}`)).products).toEqual([])
   })
 })
