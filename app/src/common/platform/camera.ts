@@ -75,6 +75,7 @@ function fromStream(options: PictureOptions): Promise<TakenPicture> {
     const view = openCameraView({
       label: 'camera',
       hint: 'Tap the orange button to take the picture',
+      frame: 'square',
       controls: [
         { label: 'cancel', text: 'Cancel', kind: 'cancel', onTap: cancel },
         { label: 'take photo', kind: 'shutter', onTap: shoot },

@@ -22,6 +22,8 @@ export const hasCameraStream = () =>
 export function openCameraView(options: {
   label: string
   hint: string
+  /** The guide drawn over the picture: a wide one for barcodes, a square for the photo's crop. */
+  frame: 'barcode' | 'square'
   controls: CameraViewControl[]
   onEscape(): void
 }): CameraView {
@@ -38,7 +40,7 @@ export function openCameraView(options: {
   video.setAttribute('playsinline', '')
   video.setAttribute('aria-hidden', 'true')
   const frame = document.createElement('div')
-  frame.className = 'kldr-camera-frame'
+  frame.className = `kldr-camera-frame ${options.frame}`
   frame.setAttribute('aria-hidden', 'true')
   const hint = document.createElement('p')
   hint.className = 'kldr-camera-hint'
@@ -107,6 +109,7 @@ function addStyles(): void {
   position: relative; width: min(78vw, 340px); aspect-ratio: 3 / 2; border-radius: 18px;
   box-shadow: 0 0 0 100vmax rgba(11, 27, 38, 0.55); border: 3px solid #fff;
 }
+.kldr-camera-frame.square { width: min(70vw, 300px); aspect-ratio: 1; }
 .kldr-camera-hint {
   position: relative; margin: 18px 24px 0; padding: 6px 14px; border-radius: 999px;
   background: rgba(11, 27, 38, 0.8); font-weight: 700; text-align: center;

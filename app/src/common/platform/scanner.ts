@@ -74,6 +74,7 @@ export const webScanner: BarcodeScanner = {
       const view = openCameraView({
         label: 'barcode scanner',
         hint: 'Point the camera at the barcode',
+        frame: 'barcode',
         controls: [{ label: 'cancel', text: 'Cancel', kind: 'cancel', onTap: cancel }],
         onEscape: cancel,
       })

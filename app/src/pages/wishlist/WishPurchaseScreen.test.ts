@@ -22,7 +22,7 @@ vi.mock('@/common/platform/popover', () => ({
     return popover
   },
 }))
-vi.mock('@/common/router', () => ({ go }))
+vi.mock('@/common/router', () => ({ go, onScreenShown: (fn: () => void) => fn() }))
 
 let kid: Kid
 const wish = { id: 9, name: 'Kite', price: 13.49, imageUrl: '' }
