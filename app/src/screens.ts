@@ -13,6 +13,7 @@ import { authenticationStates } from './pages/authentication/states'
 import { childrenStates } from './pages/children/states'
 import { registrationStates } from './pages/registration/states'
 import { welcomeStates } from './pages/welcome/states'
+import { approverWishlistStates, kidWishlistStates } from './pages/wishlist/states'
 
 const AREAS: StateRow[][] = [
   welcomeStates,
@@ -22,6 +23,8 @@ const AREAS: StateRow[][] = [
   alertsStates,
   approverStates,
   childrenStates,
+  kidWishlistStates,
+  approverWishlistStates,
 ]
 
 // Every screen past the front door is drawn with the screen toolkit, so it waits until that is installed.

@@ -1,0 +1,108 @@
+// A family made through the API for the wish-list journeys: an approver, kids with money in their
+// jars and a paid daily quest (so wish plans count quests), and the device signed in as the family.
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { RunningServer } from './harness'
+
+export interface SeededKid {
+  id: number
+  name: string
+}
+
+export interface SeededFamily {
+  token: string
+  familyId: number
+  user: { id: number; name: string }
+  kids: SeededKid[]
+  // Answers of every shape; the journeys check the fields they read.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  api(method: string, path: string, body?: unknown): Promise<any>
+}
+
+export interface KidSeed {
+  name: string
+  spendingBalance?: number
+  savingsBalance?: number
+  givingBalance?: number
+  /** Dollars a day from one daily quest. */
+  dailyPay?: number
+}
+
+async function call(
+  server: RunningServer,
+  token: string | undefined,
+  method: string,
+  path: string,
+  body?: unknown,
+) {
+  const answer = await fetch(`${server.api}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await answer.text()
+  expect(answer.ok, `${method} ${path}: ${answer.status} ${text}`).toBe(true)
+  return text ? JSON.parse(text) : undefined
+}
+
+const localDay = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
+
+export async function seedFamily(server: RunningServer, kids: KidSeed[]): Promise<SeededFamily> {
+  const approver = { name: 'Mara', email: `mara-${Date.now()}@example.com`, password: 'harbour-lights' }
+  const registered = await call(server, undefined, 'POST', '/families', {
+    family: { zipCode: '12345' },
+    user: { ...approver, passwordConfirmation: approver.password },
+  })
+  const signedIn = await call(server, undefined, 'POST', '/tokens', {
+    email: approver.email,
+    password: approver.password,
+  })
+  const token: string = signedIn.token ?? registered.token
+  const api = (method: string, path: string, body?: unknown) => call(server, token, method, path, body)
+  await api('PATCH', `/families/${signedIn.family.id}`, {
+    family: {
+      setup: { setup_complete: true, approver_complete: true, alerts_complete: true },
+      setup_completed_at: new Date().toISOString(),
+    },
+  })
+  const { quests } = await api('GET', '/quests')
+  const seeded: SeededKid[] = []
+  for (const [index, kid] of kids.entries()) {
+    const { kid: created } = await api('POST', '/kids', {
+      kid: {
+        name: kid.name,
+        gender: 'female',
+        birthMonth: new Date(Date.UTC(new Date().getFullYear() - 8, 0, 1)).toISOString(),
+        passcode: `yellow_sea+${['treasure', 'compass', 'map'][index % 3]}`,
+        spendingBalance: kid.spendingBalance ?? 0,
+        savingsBalance: kid.savingsBalance ?? 0,
+        givingBalance: kid.givingBalance ?? 0,
+      },
+    })
+    await api('POST', `/kids/${created.id}/assignments`, {
+      assignment: {
+        questId: quests[0].id,
+        payment: kid.dailyPay ?? 1,
+        schedule: { type: 'weekly', days: [0, 1, 2, 3, 4, 5, 6], interval: 1, start: localDay(new Date()) },
+      },
+    })
+    seeded.push({ id: created.id, name: kid.name })
+  }
+  return { token, familyId: signedIn.family.id, user: signedIn.user, kids: seeded, api }
+}
+
+/** Signs the device in as the family, as the sign-in screen leaves the local store. */
+export async function signInDevice(page: Page, server: RunningServer, family: SeededFamily): Promise<void> {
+  await page.goto(`${server.url}/#/welcome`)
+  await page.evaluate(
+    ({ token, familyId, user }) => {
+      localStorage.setItem('api_token', JSON.stringify(token))
+      localStorage.setItem('family', JSON.stringify({ id: familyId, setup: { setup_complete: true } }))
+      localStorage.setItem('user_id', JSON.stringify(user.id))
+      localStorage.setItem('current_user', JSON.stringify({ ...user, current: true }))
+      localStorage.setItem('first_run_passed', 'true')
+    },
+    { token: family.token, familyId: family.familyId, user: family.user },
+  )
+}
