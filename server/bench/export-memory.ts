@@ -42,9 +42,18 @@ async function main() {
         for await (const chunk of response.body!) bytes += (chunk as Uint8Array).length
         return bytes
       })
-      const whole = await measure(async () => {
-        const all = await app.db.selectFrom('completions').selectAll().execute()
-        return Buffer.byteLength(JSON.stringify(all))
+      const whole = await measure(async (sample) => {
+        const all = await app.db
+          .selectFrom('completions')
+          .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
+          .innerJoin('kids', 'kids.id', 'assignments.kid_id')
+          .selectAll('completions')
+          .where('kids.family_id', '=', family.familyId)
+          .execute()
+        const text = JSON.stringify(all)
+        // Read whole, the rows and their text are all alive at this point.
+        sample()
+        return text.length
       })
       rows.push(
         `${String(completions).padStart(6)} completions  zip ${mb(streamed.result)}  export peak heap +${mb(streamed.peak)}` +
@@ -62,19 +71,19 @@ async function main() {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1).padStart(5)} MB`
 
-async function measure<T>(work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+async function measure<T>(work: (sample: () => void) => Promise<T>): Promise<{ result: T; peak: number }> {
   gc()
   const base = process.memoryUsage().heapUsed
   let peak = 0
-  // Collected before each sample, so the peak is what the export holds, not garbage not yet swept.
-  const sampler = setInterval(() => {
+  // Collected before each sample, so the peak is what the work holds, not garbage not yet swept.
+  const sample = () => {
     gc()
     peak = Math.max(peak, process.memoryUsage().heapUsed - base)
-  }, 10)
+  }
+  const sampler = setInterval(sample, 10)
   try {
-    const result = await work()
-    gc()
-    peak = Math.max(peak, process.memoryUsage().heapUsed - base)
+    const result = await work(sample)
+    sample()
     return { result, peak }
   } finally {
     clearInterval(sampler)
