@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer, callApi } from './harness'
+import {
+  openBrowser,
+  settled,
+  shot,
+  startServer,
+  type OpenBrowser,
+  type RunningServer,
+  callApi,
+} from './harness'
 
 // Rough edges a family met while using the setup screens: taps that did nothing, a picker left over
 // the next screen, a stacked alert, an unreadable name, an empty date field.
@@ -11,8 +19,7 @@ const captain = {
 }
 
 async function tapPictureAway(page: Page) {
-  await page.locator('.kldr-image-popup.shown').waitFor()
-  await page.waitForTimeout(450)
+  await settled(page, '.kldr-image-popup.shown')
   await page.locator('.kldr-image-popup').click()
   await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
 }
@@ -74,8 +81,8 @@ describe('rough edges of the setup screens', () => {
     await page.goto(`${server.url}/#/account/manageChildren`)
     await page.getByText('tap + to add kids').waitFor()
     await page.getByRole('button', { name: 'add', exact: true }).dblclick()
-    await page.locator('.kldr-dialog').first().waitFor()
-    await page.waitForTimeout(500)
+    // Once the dialog has slid in, a second one from the second tap would be on the page too.
+    await settled(page, '.kldr-dialog')
     await expect(page.locator('.kldr-dialog').count()).resolves.toBe(1)
     await page.locator('.kldr-dialog').getByRole('button', { name: 'back' }).click()
     await page.locator('.kldr-dialog').waitFor({ state: 'detached' })
@@ -90,8 +97,7 @@ describe('rough edges of the setup screens', () => {
     await tapPictureAway(page)
     await page.getByText('Tap on an icon to select quest').waitFor()
     await page.getByRole('button', { name: 'next' }).dblclick()
-    await page.locator('ion-alert .alert-title', { hasText: 'Invalid quests' }).waitFor()
-    await page.waitForTimeout(500)
+    await settled(page, 'ion-alert .alert-title:has-text("Invalid quests")')
     await expect(page.locator('ion-alert').count()).resolves.toBe(1)
     await page.locator('ion-alert .alert-button').click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })

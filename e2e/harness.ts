@@ -132,6 +132,26 @@ export async function openBrowser(viewport = PHONE, options: BrowserOptions = {}
   return { browser, context, page, console: messages, close: () => browser.close() }
 }
 
+/**
+ * Waits until `selector` shows and nothing on the page moves any more: every slide, fade and
+ * transition that is running (Ionic's overlays, the image popup, the kid strip) has finished.
+ * Journeys wait for this shown state instead of sleeping a guessed number of milliseconds.
+ */
+export async function settled(page: Page, selector?: string): Promise<void> {
+  if (selector) await page.locator(selector).first().waitFor()
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    // Twice: an animation that ends may start the next one (an alert's backdrop, then its box).
+    for (let round = 0; round < 2; round++) {
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)))
+      await new Promise((done) => requestAnimationFrame(() => done(undefined)))
+    }
+  })
+}
+
 /** Saves a screenshot under test-results/ and returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(resultsDir, { recursive: true })

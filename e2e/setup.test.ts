@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import {
   openBrowser,
   PHONE,
+  settled,
   shot as saveShot,
   startServer,
   type OpenBrowser,
@@ -25,8 +26,7 @@ const shot = (page: Page, name: string) =>
   saveShot(page, viewport === PHONE ? name : `${name}-${viewport.width}`)
 
 async function pictureShown(page: Page, src: string) {
-  await page.locator(`.kldr-image-popup.shown img[src*="${src}"]`).waitFor()
-  await page.waitForTimeout(450)
+  await settled(page, `.kldr-image-popup.shown img[src*="${src}"]`)
 }
 
 async function tapPictureAway(page: Page) {
@@ -202,8 +202,10 @@ describe('the family setup', () => {
       await tile(quest).getByRole('button').click()
       await tile(quest).and(page.locator('.selected')).waitFor()
     }
-    await page.waitForTimeout(300)
-    await expect((await api('GET', `/kids/${leo.id}/assignments`)).assignments).toHaveLength(3)
+    await expect
+      .poll(async () => (await api('GET', `/kids/${leo.id}/assignments`)).assignments)
+      .toHaveLength(3)
+    await settled(page)
     await shot(page, 'setup-quest-selection-chosen')
 
     await page.getByRole('button', { name: 'next' }).click()
@@ -220,7 +222,9 @@ describe('the family setup', () => {
     await item('Read a book').getByLabel('name of Read a book').fill('Read with Dad')
     await days('Feed the dog', ['Sa', 'Su'])
     await item('Feed the dog').getByLabel('frequency').selectOption('2')
-    await page.waitForTimeout(1100)
+    // The wages are taken over a moment after the last key: wait until the schedule line shows it.
+    await item('Make the bed').locator('.schedule', { hasText: '$1.67 per day' }).waitFor()
+    await settled(page)
     await expect(item('Make the bed').locator('.schedule').textContent()).resolves.toBe(
       'Schedule: ( $1.67 per day )',
     )
@@ -228,16 +232,17 @@ describe('the family setup', () => {
 
     await page.locator('.kldr-slider-menu button', { hasText: 'Zoe' }).click()
     await page.getByText('Tap on an icon to select quest,').waitFor()
-    await page.waitForTimeout(500)
-    const saved = (await api('GET', `/kids/${leo.id}/assignments`)).assignments.map(
-      (a: {
-        name: string
-        qname: string
-        payment: number
-        schedule: { days: number[]; interval: number }
-      }) => [a.name, a.qname, a.payment, a.schedule.days.map(Number), a.schedule.interval],
-    )
-    expect(saved).toEqual([
+    // The screen left saves the first kid's quests as it goes: wait until the server holds them.
+    const saved = async () =>
+      (await api('GET', `/kids/${leo.id}/assignments`)).assignments.map(
+        (a: {
+          name: string
+          qname: string
+          payment: number
+          schedule: { days: number[]; interval: number }
+        }) => [a.name, a.qname, a.payment, a.schedule.days.map(Number), a.schedule.interval],
+      )
+    await expect.poll(saved).toEqual([
       ['Make the bed', 'Make the bed', 1.67, [1, 3, 5], 1],
       ['Read a book', 'Read with Dad', 1, [0, 1, 2, 3, 4, 5, 6], 1],
       ['Feed the dog', 'Feed the dog', 0, [0, 6], 2],
@@ -252,7 +257,11 @@ describe('the family setup', () => {
     ])
     await tile('Vacuum').getByRole('button').click()
     await tile('Vacuum').and(page.locator('.selected')).waitFor()
-    await page.waitForTimeout(300)
+    await expect
+      .poll(async () =>
+        (await api('GET', `/kids/${zoe.id}/assignments`)).assignments.map((a: { name: string }) => a.name),
+      )
+      .toContain('Vacuum')
     await page.getByRole('button', { name: 'next' }).click()
     const vacuum = page.locator('article[data-assignment="Vacuum"]')
     await vacuum.waitFor()
@@ -277,7 +286,7 @@ describe('the family setup', () => {
     await page.getByText('Email Reminders').waitFor()
     await shot(page, 'setup-alerts')
     await page.locator('[data-toggle="tips"]').click()
-    await page.waitForTimeout(300)
+    await settled(page, '[data-toggle="tips"]:checked')
     await shot(page, 'setup-alerts-tips-on')
     await page.getByRole('button', { name: 'done' }).click()
     await page.getByText('Tap icons to complete steps').waitFor()
@@ -310,9 +319,14 @@ describe('the family setup', () => {
     await page.goto(`${server.url}/#/account/children/${zoe.id}/quests/selection`)
     await page.locator('.kldr-slider-menu button[aria-current="true"]', { hasText: 'Zoe' }).waitFor()
     await tile('Vacuum').and(page.locator('.selected')).waitFor()
-    await page.waitForTimeout(600)
+    // The strip glides to the kid: wait until it is centred, then until nothing moves.
+    const offCentre = async () => {
+      const box = await page.locator('.kldr-slider-menu button', { hasText: 'Zoe' }).boundingBox()
+      return Math.abs(box!.x + box!.width / 2 - viewport.width / 2)
+    }
+    await expect.poll(offCentre).toBeLessThan(4)
+    await settled(page)
     const box = await page.locator('.kldr-slider-menu button', { hasText: 'Zoe' }).boundingBox()
-    expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThan(4)
     await shot(page, 'setup-quest-selection-addressed-kid')
 
     // A slow drag of one slot to the right brings the first kid into the middle and shows its quests.
@@ -322,6 +336,7 @@ describe('the family setup', () => {
     await page.mouse.down()
     for (let step = 1; step <= 10; step++) {
       await page.mouse.move(x + (step * viewport.width) / 30, y)
+      // The pace of the finger, not a wait: a slow drag is what this case is about.
       await page.waitForTimeout(60)
     }
     await page.mouse.up()

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   openBrowser,
+  settled,
   shot,
   startServer,
   type OpenBrowser,
@@ -16,8 +17,7 @@ const ben = { name: 'Ben', email: 'ben@example.com', password: 'first-pass-1', r
 
 // A full-screen picture, once it has slid in.
 async function pictureShown(page: Page, src?: string) {
-  await page.locator(src ? `.kldr-image-popup.shown img[src*="${src}"]` : '.kldr-image-popup.shown').waitFor()
-  await page.waitForTimeout(450)
+  await settled(page, src ? `.kldr-image-popup.shown img[src*="${src}"]` : '.kldr-image-popup.shown')
 }
 
 async function tapPictureAway(page: Page) {
@@ -123,7 +123,7 @@ describe('the sign-in road', () => {
     await shot(page, 'signin-account-selection')
     await page.getByRole('button', { name: 'logout of app' }).click()
     await page.locator('ion-alert .alert-title', { hasText: 'Are you sure?' }).waitFor()
-    await page.waitForTimeout(600)
+    await settled(page)
     await shot(page, 'signin-logout-confirm')
     await page.getByRole('button', { name: 'yes' }).click()
     await page.getByText('enter parent email and password to login').waitFor()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import { openBrowser, settled, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
 
 describe('the front door', () => {
   let server: RunningServer
@@ -109,7 +109,7 @@ describe('the sign-in screens on small and large phones', () => {
       for (const [name, address, text] of screens) {
         await page.goto(`${server.url}/#${address}`)
         await page.getByText(text).first().waitFor()
-        await page.waitForTimeout(300)
+        await settled(page)
         expect(await overflowing(page), name).toEqual([])
         await shot(page, `fit-${width}-${name}`)
       }
