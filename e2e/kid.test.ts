@@ -90,4 +90,107 @@ describe("the kid's screens", () => {
     await page.waitForTimeout(300)
     expect(await completions()).toHaveLength(2)
   })
+
+  it('fills the jars after an approval and shows the money still waiting', async () => {
+    const [makeBed] = await completions()
+    await family.api('PATCH', `/completions/${makeBed.id}`, {
+      completion: { status: 'approved', creditAmount: 1 },
+    })
+
+    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: 'save' }).click()
+    const savings = page.locator('#svgSavings1')
+    await savings.and(page.locator('[data-settled="false"]')).waitFor()
+    await shot(page, 'kid-money-morph-start')
+    for (const id of ['#svgSpending1', '#svgSavings1', '#svgGiving1'])
+      await page.locator(`${id}[data-settled="true"]`).waitFor({ timeout: 10_000 })
+    await shot(page, 'kid-money-morph-end')
+    await expect(
+      page.locator('.jar svg.drawing').evaluateAll((all) => all.map((el) => el.getAttribute('data-icon'))),
+    ).resolves.toEqual(['Spending1', 'Savings3', 'Giving1'])
+    await expect(page.locator('.jar .amount').allInnerTexts()).resolves.toEqual([
+      '$2.00',
+      '$25.00',
+      '$4.00',
+      '$0.50',
+    ])
+
+    // A touch takes a jar back to its empty drawing, the next to its level again.
+    await page.getByRole('button', { name: 'Spending Account picture' }).click()
+    await expect(page.locator('#svgSpending1').getAttribute('data-icon')).resolves.toBe('Spending_Base')
+    await page.getByRole('button', { name: 'Spending Account picture' }).click()
+    await expect(page.locator('#svgSpending1').getAttribute('data-icon')).resolves.toBe('Spending1')
+  })
+
+  it('refuses a transfer of more than the jar holds, then moves 2 from spending once', async () => {
+    const dialog = page.locator('.money-form')
+    await page.getByRole('button', { name: 'transfer' }).click()
+    await dialog.waitFor()
+    await expect(dialog.getByText('Transfer between accounts').count()).resolves.toBe(1)
+    await dialog.locator('input').fill('3')
+    await dialog.getByRole('button', { name: 'done' }).click()
+    await dialog.getByText('More than available from account').waitFor()
+    await shot(page, 'kid-transfer-refused')
+
+    await dialog.locator('input').fill('2')
+    await dialog.getByRole('button', { name: 'done' }).click()
+    const confirmation = page.locator('ion-alert')
+    // Meanwhile an approver puts a dollar into giving: the device's record is now stale.
+    await family.api('PATCH', `/kids/${family.kid.id}`, { kid: { id: family.kid.id, givingBalance: 5 } })
+    await confirmation.getByText('Are you sure you want to transfer $2.00?').waitFor()
+    await confirmation.getByRole('button', { name: 'yes' }).click()
+    await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor()
+    await expect(page.locator('ion-alert .alert-message').innerText()).resolves.toBe(
+      'There was an error making the transfer.',
+    )
+    await expect(page.locator('.jar .amount').allInnerTexts()).resolves.toEqual([
+      '$2.00',
+      '$25.00',
+      '$5.00',
+      '$0.50',
+    ])
+    await shot(page, 'kid-transfer-stale')
+    await page.locator('ion-alert .alert-button').click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+
+    // The amount waits for another try.
+    await page.getByRole('button', { name: 'transfer' }).click()
+    await expect(dialog.locator('input').inputValue()).resolves.toBe('2')
+    await dialog.getByRole('button', { name: 'done' }).click()
+    await confirmation.getByText('Are you sure you want to transfer $2.00?').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'kid-transfer-confirm')
+    await confirmation.getByRole('button', { name: 'yes' }).dblclick()
+    await confirmation.waitFor({ state: 'detached' })
+    await page.waitForFunction(
+      () => document.querySelector('.spendingBalance .amount')?.textContent === '$0.00',
+    )
+    await expect(page.locator('.jar .amount').allInnerTexts()).resolves.toEqual([
+      '$0.00',
+      '$27.00',
+      '$5.00',
+      '$0.50',
+    ])
+    const { kid } = (await family.api('GET', `/kids/${family.kid.id}`)) as {
+      kid: { spendingBalance: number; savingsBalance: number }
+    }
+    // Two taps on yes moved the money once: a second move would have put 29 in savings.
+    expect([kid.spendingBalance, kid.savingsBalance]).toEqual([0, 27])
+  })
+
+  it('shows what could have been earned beside what was', async () => {
+    await page.getByRole('button', { name: 'projection' }).click()
+    await page.getByText('what if?').waitFor()
+    await page.locator('.savings-chart canvas').waitFor()
+    await page.locator('#svgSavings[data-icon="Savings3"][data-settled="true"]').waitFor({ timeout: 10_000 })
+    await expect(page.locator('.savings-chart .legend').innerText()).resolves.toContain(
+      'Actual: what you did earn',
+    )
+    await expect(page.locator('.savings-chart .summary').innerText()).resolves.toMatch(
+      /^You did earn \$\d+\.\d\d\. You could have earned \$\d+\.\d\d\.$/,
+    )
+    await shot(page, 'kid-what-if')
+    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: 'transfer' }).waitFor()
+  })
 })

@@ -1,5 +1,5 @@
 // A family for the kid's journey, made through the API: one approver, one kid with a passcode,
-// quests due every day, and money in the spending jar.
+// quests due every day, and money in its jars.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { RunningServer } from './harness'
@@ -51,7 +51,9 @@ export async function seedKidFamily(server: RunningServer): Promise<KidFamily> {
       birthMonth: '2016-05-01T00:00:00.000Z',
     },
   })) as { kid: { id: number; name: string } }
-  await api('PATCH', `/kids/${kid.id}`, { kid: { id: kid.id, spendingBalance: 2 } })
+  await api('PATCH', `/kids/${kid.id}`, {
+    kid: { id: kid.id, spendingBalance: 1, savingsBalance: 25, givingBalance: 4 },
+  })
 
   const { quests } = (await api('GET', '/quests')) as { quests: Array<{ id: number }> }
   const assignments: Record<string, number> = {}

@@ -50,7 +50,7 @@ export function chartOptions(width: number, days: Date[]): uPlot.Options {
         labelFont: 'bold 13px Nunito Variable, sans-serif',
       },
       {
-        size: 55,
+        size: 62,
         values: (_u: uPlot, splits: number[]) => splits.map(dollarTick),
         font: '12px Nunito Variable, sans-serif',
       },

@@ -10,7 +10,7 @@ function childById(params: Params) {
     : ChildrenService.getKid({ id: id as number | string })
 }
 
-/** The kid's half of the app: its shell, home, the day's quests, (the jars and the savings chart join them). */
+/** The kid's half of the app: its shell, home, the day's quests, the jars and the savings chart. */
 export const childrenStates: StateRow[] = [
   {
     name: 'children',
@@ -36,5 +36,21 @@ export const childrenStates: StateRow[] = [
     kept: true,
     controller: 'ChildrenHomeController',
     screen: () => import('./ChildrenHomeScreen.vue'),
+  },
+  {
+    name: 'children.money',
+    url: '/money',
+    kind: 'full',
+    kept: false,
+    controller: 'ChildrenMoneyController',
+    screen: () => import('./ChildrenMoneyScreen.vue'),
+  },
+  {
+    name: 'children.childrenSavingDetails',
+    url: '/childrenSavingDetails',
+    kind: 'full',
+    kept: false,
+    controller: 'ChildrenSavingDetailsController',
+    screen: () => import('./ChildrenSavingDetailsScreen.vue'),
   },
 ]
