@@ -103,6 +103,16 @@ describe('the request frame', () => {
     expect(getLocalStorage('user_id')).toBe(4)
   })
 
+  it.each([401, 403])('keeps the sign-in on %i to a request sent without the token', async (status) => {
+    setLocalStorage('api_token', 'kept')
+    setLocalStorage('family', { id: 2 })
+    server.on('POST', '/tokens', { status, body: { message: 'Not right.' } })
+    await expect(http.post('/tokens', {}, { anonymous: true })).rejects.toMatchObject({ status })
+    expect(server.requests[0].headers.Authorization).toBeUndefined()
+    expect(getLocalStorage('api_token')).toBe('kept')
+    expect(getLocalStorage('family')).toEqual({ id: 2 })
+  })
+
   it('keeps the sign-in on other failures and hands over the whole response record', async () => {
     setLocalStorage('api_token', 'kept')
     server.on('GET', '/kids', { status: 500, body: { message: 'Something broke.' } })

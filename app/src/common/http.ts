@@ -11,12 +11,18 @@ export interface HttpRequest {
   url: string
   headers: Record<string, string>
   body?: unknown
+  /** Sent without the bearer token: a sign-in attempt, which must not end the sign-in it replaces. */
+  anonymous?: boolean
 }
 
 export interface Interceptor {
   request?(request: HttpRequest): HttpRequest
-  /** Sees every failed response; returns the (usually unchanged) rejection. */
-  responseError?(failure: ResponseRecord): Promise<never>
+  /** Sees every failed response with the request as it was sent; returns the (usually unchanged) rejection. */
+  responseError?(failure: ResponseRecord, request: HttpRequest): Promise<never>
+}
+
+export interface RequestOptions {
+  anonymous?: boolean
 }
 
 export type Transport = (url: string, init: RequestInit) => Promise<Response>
@@ -68,8 +74,19 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
-async function request<T>(method: Method, path: string, body?: unknown): Promise<ResponseRecord<T>> {
-  let outgoing: HttpRequest = { method, url: baseUrl + path, headers: { Accept: 'application/json' }, body }
+async function request<T>(
+  method: Method,
+  path: string,
+  body?: unknown,
+  options: RequestOptions = {},
+): Promise<ResponseRecord<T>> {
+  let outgoing: HttpRequest = {
+    method,
+    url: baseUrl + path,
+    headers: { Accept: 'application/json' },
+    body,
+    anonymous: options.anonymous,
+  }
   for (const interceptor of interceptors) if (interceptor.request) outgoing = interceptor.request(outgoing)
 
   const init: RequestInit = { method, headers: { ...outgoing.headers } }
@@ -109,14 +126,16 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
   let failure: Promise<never> = Promise.reject(record)
   for (const interceptor of interceptors) {
     const hook = interceptor.responseError?.bind(interceptor)
-    if (hook) failure = failure.catch((rejection: ResponseRecord) => hook(rejection))
+    const sent = outgoing
+    if (hook) failure = failure.catch((rejection: ResponseRecord) => hook(rejection, sent))
   }
   return failure
 }
 
 export const http = {
   get: <T = unknown>(path: string) => request<T>('GET', path),
-  post: <T = unknown>(path: string, body: unknown) => request<T>('POST', path, body),
+  post: <T = unknown>(path: string, body: unknown, options?: RequestOptions) =>
+    request<T>('POST', path, body, options),
   patch: <T = unknown>(path: string, body: unknown) => request<T>('PATCH', path, body),
   delete: <T = unknown>(path: string) => request<T>('DELETE', path),
 }

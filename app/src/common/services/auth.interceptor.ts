@@ -1,4 +1,5 @@
-// The request hooks of the call frame: the bearer header out, and the end of the sign-in on 401/403.
+// The request hooks of the call frame: the bearer header out, and the end of the sign-in when the
+// server refuses that token (401/403 on a request that carried it).
 import { AuthService } from './auth.service'
 import { addInterceptor } from '@/common/http'
 import type { HttpRequest, Interceptor } from '@/common/http'
@@ -6,13 +7,15 @@ import type { ResponseRecord } from '@/common/models'
 
 export const AuthInterceptor: Interceptor = {
   request(request: HttpRequest): HttpRequest {
-    const token = AuthService.getToken()
+    const token = request.anonymous ? undefined : AuthService.getToken()
     if (token) request.headers = { ...request.headers, Authorization: `Bearer ${token}` }
     return request
   },
 
-  responseError(failure: ResponseRecord): Promise<never> {
-    if (failure.status === 401 || failure.status === 403) AuthService.logout()
+  responseError(failure: ResponseRecord, request: HttpRequest): Promise<never> {
+    // A refused sign-in attempt carried no token: the family's sign-in on the device stays.
+    const refusedToken = (failure.status === 401 || failure.status === 403) && request.headers.Authorization
+    if (refusedToken) AuthService.logout()
     return Promise.reject(failure)
   },
 }

@@ -38,18 +38,20 @@ describe('login', () => {
     expect(lastAuthorization()).toBe(`Bearer ${token}`)
   })
 
-  it.each([
-    [422, family],
-    [401, undefined],
-  ])('after a %i refusal leaves the token empty and the family as %o', async (status, familyAfter) => {
-    setLocalStorage('api_token', 'old-token')
-    setLocalStorage('family', family)
-    server.on('POST', '/tokens', { status, body: { message: 'Wrong e-mail or password.' } })
-    await expect(AuthService.login({ email: 'a@b.co', password: 'x' })).rejects.toMatchObject({ status })
-    expect(getLocalStorage('api_token')).toBeUndefined()
-    expect(getLocalStorage('family')).toEqual(familyAfter)
-    expect(AuthService.getToken()).toBeUndefined()
-  })
+  it.each([401, 403, 422, 429])(
+    'after a %i refusal keeps the device signed in to the family, token and all',
+    async (status) => {
+      setLocalStorage('api_token', 'old-token')
+      setLocalStorage('family', family)
+      server.on('POST', '/tokens', { status, body: { message: 'Wrong e-mail or password.' } })
+      await expect(AuthService.login({ email: 'a@b.co', password: 'x' })).rejects.toMatchObject({ status })
+      expect(server.requests[0].headers.Authorization).toBeUndefined()
+      expect(getLocalStorage('api_token')).toBe('old-token')
+      expect(getLocalStorage('family')).toEqual(family)
+      await http.get('/kids')
+      expect(lastAuthorization()).toBe('Bearer old-token')
+    },
+  )
 
   it('signs in with a token whose claims cannot be read, keeping the earlier user id', async () => {
     setLocalStorage('user_id', 7)

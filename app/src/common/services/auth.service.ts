@@ -46,9 +46,10 @@ export const AuthService = {
     return Boolean(token)
   },
 
+  /** Sent without the token; a refusal leaves the device's sign-in as it was, a success replaces it. */
   login(credentials: Credentials): Promise<ResponseRecord<LoginAnswer>> {
-    forgetToken()
-    return requests.call('Logging In...')(http.post<LoginAnswer>('/tokens', credentials), (response) => {
+    const attempt = http.post<LoginAnswer>('/tokens', credentials, { anonymous: true })
+    return requests.call('Logging In...')(attempt, (response) => {
       keepSignIn(response.data)
       const claims = tokenClaims(response.data.token)
       if (claims) setLocalStorage('user_id', claims.user_id)

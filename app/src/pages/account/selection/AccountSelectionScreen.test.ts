@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tokenFor, type FakeServer } from '@/common/http.fake'
+import { AuthService } from '@/common/services/auth.service'
 import { analytics } from '@/common/platform/analytics'
 import { alert, confirm } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
@@ -18,6 +19,8 @@ const token = tokenFor({ user_id: 4 })
 let server: FakeServer
 
 beforeEach(() => {
+  // A sign-in of an earlier test stays in memory: a refused sign-in no longer clears it.
+  AuthService.logout()
   analytics.provide(tracker)
   setLocalStorage('api_token', token)
   setLocalStorage('family', { id: 2, setup: { setup_complete: true } })
@@ -116,22 +119,26 @@ describe('account selection', () => {
       'Invalid email or password',
     ],
     ['a fallback without one', { offline: true }, 'We could not sign you in. Please try again.'],
-  ])('shows "Invalid Credentials" with %s for a refused approver', async (_, answer, text) => {
-    server.on('POST', '/tokens', { ...answer, delay: 20 })
-    const w = await render()
-    const ann = w.findAllComponents(KldrApproverLogin)[0]
-    await ann.get('button.name-button').trigger('click')
-    // A second tap while the first sign-in is under way sends nothing more.
-    await ann.get('form').trigger('submit')
-    await ann.get('form').trigger('submit')
-    await new Promise((resolve) => setTimeout(resolve, 40))
-    await flushPromises()
-    expect(server.requests.filter((r) => r.path === '/tokens')).toHaveLength(1)
-    expect(alert).toHaveBeenCalledTimes(1)
-    expect(alert).toHaveBeenCalledWith('Invalid Credentials', text)
-    expect(go).not.toHaveBeenCalled()
-    expect(getLocalStorage('api_token')).toBeUndefined()
-  })
+  ])(
+    'shows "Invalid Credentials" with %s for a refused approver, the family still signed in',
+    async (_, answer, text) => {
+      server.on('POST', '/tokens', { ...answer, delay: 20 })
+      const w = await render()
+      const ann = w.findAllComponents(KldrApproverLogin)[0]
+      await ann.get('button.name-button').trigger('click')
+      // A second tap while the first sign-in is under way sends nothing more.
+      await ann.get('form').trigger('submit')
+      await ann.get('form').trigger('submit')
+      await new Promise((resolve) => setTimeout(resolve, 40))
+      await flushPromises()
+      expect(server.requests.filter((r) => r.path === '/tokens')).toHaveLength(1)
+      expect(alert).toHaveBeenCalledTimes(1)
+      expect(alert).toHaveBeenCalledWith('Invalid Credentials', text)
+      expect(go).not.toHaveBeenCalled()
+      expect(getLocalStorage('api_token')).toBe(token)
+      expect(getLocalStorage('family')).toMatchObject({ family: { id: 2 } })
+    },
+  )
 
   it('mails an approver their own reset instructions when the entry asks for them', async () => {
     server.on('POST', '/tokens/reset', { status: 204 })
