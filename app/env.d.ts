@@ -5,7 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_TRACKER_ID?: string
   readonly VITE_PUSH_APP_ID?: string
   readonly VITE_PUSH_SENDER_ID?: string
-  readonly VITE_APPROVER_INITIAL_PASSWORD?: string
   readonly VITE_TUTORIALS_URL?: string
   readonly VITE_WEBSITE_URL?: string
   readonly VITE_PLACEHOLDER_PRODUCT_IMAGE?: string

@@ -191,3 +191,36 @@ export async function callApi(
   expect(answer.ok, `${method} ${path}: ${answer.status}`).toBe(true)
   return answer.status === 204 ? undefined : answer.json()
 }
+
+/**
+ * Opens the password link the server mailed to `email` (a newly added approver's) in a page of its
+ * own and chooses `password` there, as the new approver would.
+ */
+export async function choosePasswordFromMail(
+  server: RunningServer,
+  context: BrowserContext,
+  email: string,
+  password: string,
+): Promise<void> {
+  let link: string | undefined
+  // The mail leaves after the server's answer.
+  for (let tries = 0; !link && tries < 100; tries++) {
+    const mail = server
+      .outbox()
+      .map(({ text }) => text.replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+      .find((text) => text.includes(`To: ${email}`) && text.includes('/choose-password#token='))
+    link = /https?:\/\/\S+\/choose-password#token=[\w-]+/.exec(mail ?? '')?.[0]
+    if (!link) await new Promise((done) => setTimeout(done, 50))
+  }
+  expect(link, `a password link mailed to ${email}`).toBeTruthy()
+  const page = await context.newPage()
+  try {
+    await page.goto(link!)
+    await page.fill('#password', password)
+    await page.fill('#passwordConfirmation', password)
+    await page.getByRole('button', { name: 'Save password' }).click()
+    await page.getByText('Your password is saved').waitFor()
+  } finally {
+    await page.close()
+  }
+}

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  choosePasswordFromMail,
   openBrowser,
   PHONE,
   settled,
@@ -14,10 +15,8 @@ import {
 
 // A freshly registered family walks the whole setup: a second approver, two kids, quests with wages
 // and days for the first kid, a kid switch that saves them, alerts, and the finish.
-// The build's initial approver password, chosen for this run (see global-setup.ts).
-const INITIAL_PASSWORD = inject('approverInitialPassword')
 const mara = { name: 'Mara', email: 'mara@example.com', password: 'harbour-lights' }
-const ben = { name: 'Ben', email: 'ben@example.com' }
+const ben = { name: 'Ben', email: 'ben@example.com', password: 'bens own choice' }
 
 // SETUP_VIEWPORT=430x800 walks the same road on a wider phone; its screenshots carry the width.
 const [width, height] = (process.env.SETUP_VIEWPORT ?? '').split('x').map(Number)
@@ -95,7 +94,7 @@ describe('the family setup', () => {
     await shot(page, 'setup-hub-new-family')
   })
 
-  it('adds a second approver, who can sign in with the initial password', async () => {
+  it('adds a second approver, who chooses a password through the mailed link and signs in', async () => {
     await tile('Add Approver').getByRole('button').click()
     await page.getByText('tap + to add an approver').waitFor()
     await tile('Mara').waitFor()
@@ -116,12 +115,14 @@ describe('the family setup', () => {
     await expect(page.locator('.kldr-task .round').allTextContents()).resolves.toEqual(['MARA', 'BEN', '+'])
     await shot(page, 'setup-approvers-two')
 
+    await choosePasswordFromMail(server, browser.context, ben.email, ben.password)
     const signIn = await fetch(`${server.api}/tokens`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: ben.email, password: INITIAL_PASSWORD }),
+      body: JSON.stringify({ email: ben.email, password: ben.password }),
     })
     expect(signIn.status).toBe(201)
+    expect((await signIn.json()).user.signInCount).toBe(2)
 
     // The signed-in approver cannot delete herself.
     await tile('Mara').hover()

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  choosePasswordFromMail,
   openBrowser,
   settled,
   shot,
@@ -13,7 +14,7 @@ import {
 
 // A family's whole sign-in road on one shared device, and a kid's invitation on a fresh one.
 const mara = { name: 'Mara', email: 'mara@example.com', password: 'harbour-lights' }
-const ben = { name: 'Ben', email: 'ben@example.com', password: 'first-pass-1', renewed: 'ben-new-pass' }
+const ben = { name: 'Ben', email: 'ben@example.com', password: 'first-pass-1' }
 
 // A full-screen picture, once it has slid in.
 async function pictureShown(page: Page, src?: string) {
@@ -100,13 +101,12 @@ describe('the sign-in road', () => {
     await tapPictureAway(page)
   })
 
-  it('signs out from account selection, then signs in with a first-sign-in password change', async () => {
+  it('signs out from account selection, then signs in as an approver who chose a password by mail', async () => {
     // The rest of the family, as the setup screens would leave it.
     const familyId = (await stored(page, 'family')).id
     await api('POST', '/kids', { kid: { name: 'Leo', gender: 'male', passcode: 'starship+butterfly' } })
-    await api('POST', '/users', {
-      user: { name: ben.name, email: ben.email, password: ben.password, passwordConfirmation: ben.password },
-    })
+    await api('POST', '/users', { user: { name: ben.name, email: ben.email } })
+    await choosePasswordFromMail(server, browser.context, ben.email, ben.password)
     // The device keeps the family in step with the server, as the setup hub's own update would.
     const completed = await api('PATCH', `/families/${familyId}`, {
       family: { id: familyId, setup: { setup_complete: true } },
@@ -140,19 +140,10 @@ describe('the sign-in road', () => {
     await page.fill('input[name="password"]', ben.password)
     await shot(page, 'signin-login')
     await page.locator('input[name="password"]').press('Enter')
-    await page.getByText('Please Update Your Password (minimum 8 characters)').waitFor()
-    await page.fill('input[name="newPassword"]', ben.renewed)
-    await page.fill('input[name="confirmPassword"]', ben.renewed)
-    await shot(page, 'signin-first-password')
-    await page.getByRole('button', { name: 'confirm' }).click()
+    // The password chosen through the link is his own: no second change is asked for.
     await page.getByRole('button', { name: 'Ben (Co-Captain)' }).waitFor()
     expect(page.url()).toMatch(/#\/account\/selection$/)
-    const again = await fetch(`${server.api}/tokens`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: ben.email, password: ben.renewed }),
-    })
-    expect(again.ok).toBe(true)
+    await expect(page.getByText('Please Update Your Password').count()).resolves.toBe(0)
   })
 
   it('lets a kid in with the right passcode only', async () => {
@@ -182,7 +173,16 @@ describe('the sign-in road', () => {
     expect(message).toBe((await refusal.json()).message)
     await shot(page, 'signin-approver-invalid')
     await acknowledge(page)
-    expect(await stored(page, 'api_token')).toBeUndefined()
+    // A mistyped password is no failed session: the family stays signed in on the device.
+    const token = await stored(page, 'api_token')
+    expect(token).toBeTruthy()
+    await page.goto(`${server.url}/#/account/selection`)
+    await page.getByRole('button', { name: 'Mara (Captain)' }).waitFor()
+    expect(await stored(page, 'api_token')).toBe(token)
+    // Signed out on purpose, for the journeys that start on the login screen.
+    await page.getByRole('button', { name: 'logout of app' }).click()
+    await page.getByRole('button', { name: 'yes' }).click()
+    await page.getByText('enter parent email and password to login').waitFor()
   })
 
   it('mails reset instructions from the forgot-password screen', async () => {

@@ -1,7 +1,6 @@
 // npm start: install when needed, build the app, then run the server (it migrates the database first).
 import { spawn, spawnSync } from 'node:child_process'
-import { randomInt } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ensureDependencies, root } from './lib/env.mjs'
 
@@ -10,24 +9,10 @@ ensureDependencies()
 const dataDir = resolve(process.env.DATA_DIR ?? join(root, 'data'))
 mkdirSync(dataDir, { recursive: true })
 
-// The first password of an approver added by another is chosen once per installation.
-function approverInitialPassword() {
-  const file = join(dataDir, 'approver-initial-password')
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  const letters = Array.from({ length: 8 }, () => String.fromCharCode(97 + randomInt(26))).join('')
-  writeFileSync(file, `${letters}\n`, { mode: 0o600 })
-  return letters
-}
-
-const buildEnv = {
-  ...process.env,
-  VITE_APPROVER_INITIAL_PASSWORD: process.env.VITE_APPROVER_INITIAL_PASSWORD ?? approverInitialPassword(),
-}
 console.log('Building the app...')
 const build = spawnSync('npm', ['run', '-s', 'build', '-w', 'app'], {
   cwd: root,
   stdio: 'inherit',
-  env: buildEnv,
 })
 if (build.status !== 0) process.exit(build.status ?? 1)
 

@@ -171,18 +171,35 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
   })
 
   describe('approvers', () => {
-    it('adds an approver who must sign in with the initial password, and tells them by mail', async () => {
-      const family = await registerFamily(server.app, 'Kim')
+    /** Adds an approver as `family` and sets their password through the mailed link. */
+    async function addApprover(family: { token: string }, name: string, email: string, chosen: string) {
       const created = await call(server.app, family.token, 'POST', '/users', {
-        user: {
-          name: 'Lee',
-          email: 'lee@example.com',
-          password: 'initials',
-          passwordConfirmation: 'initials',
-        },
+        user: { name, email, password: 'initials', passwordConfirmation: 'initials' },
       })
       expect(created.statusCode).toBe(201)
-      expect(created.json().user).toEqual({
+      const mail = added.at(-1)!
+      const token = /\/choose-password#token=([\w-]+)$/.exec(mail.choosePasswordUrl)?.[1]
+      expect(token).toBeTruthy()
+      const form = { token: token!, password: chosen, passwordConfirmation: chosen }
+      const choose = () =>
+        server.app.inject({
+          method: 'POST',
+          url: '/choose-password',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(form).toString(),
+        })
+      return { created: created.json().user, mail, token: token!, choose }
+    }
+
+    it('adds an approver without a password, who chooses one once through a mailed link', async () => {
+      const family = await registerFamily(server.app, 'Kim')
+      const { created, mail, token, choose } = await addApprover(
+        family,
+        'Lee',
+        'lee@example.com',
+        'lees own pass',
+      )
+      expect(created).toEqual({
         id: expect.any(Number),
         name: 'Lee',
         email: 'lee@example.com',
@@ -190,30 +207,84 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
         subscribeWeeklyApprovals: false,
         subscribeMoneyTips: false,
       })
-      expect(added.at(-1)).toMatchObject({ to: 'lee@example.com', name: 'Lee', addedByName: 'Kim' })
-      expect(JSON.stringify(added.at(-1))).not.toContain('initials')
+      expect(mail).toMatchObject({ to: 'lee@example.com', name: 'Lee', addedByName: 'Kim' })
+      // A password sent along by the one adding them is no way in, and nothing else is before the link.
+      for (const guess of ['initials', ''])
+        expect((await login(server, 'lee@example.com', guess)).statusCode).toBe(401)
+      const link = await server.database.db
+        .selectFrom('password_resets')
+        .selectAll()
+        .where('user_id', '=', created.id)
+        .executeTakeFirstOrThrow()
+      expect(link.token_hash).not.toContain(token)
+      expect(Date.parse(link.expires_at) - Date.now()).toBeGreaterThan(6.9 * 86400_000)
 
-      const first = await login(server, 'lee@example.com', 'initials')
-      expect(first.json().user.signInCount).toBe(1)
-      const leeToken = first.json().token
-      const leeId = first.json().user.id
-      const change = (user: Record<string, unknown>) =>
-        call(server.app, leeToken, 'PATCH', `/users/${leeId}`, { user })
-      expect(
-        (await change({ password: 'brand new pass', passwordConfirmation: 'brand new pasS' })).statusCode,
-      ).toBe(422)
-      expect((await change({ password: 'tiny', passwordConfirmation: 'tiny' })).statusCode).toBe(422)
-      const changed = await change({
-        password: 'brand new pass',
-        passwordConfirmation: 'brand new pass',
-        current: true,
-      })
-      expect(changed.statusCode).toBe(200)
-      expect((await login(server, 'lee@example.com', 'initials', '192.0.2.11')).statusCode).toBe(401)
-      expect((await login(server, 'lee@example.com', 'brand new pass')).json().user.signInCount).toBe(2)
+      const page = await server.app.inject({ method: 'GET', url: '/choose-password' })
+      expect(page.body).toContain('Choose your password')
+      const chosen = await choose()
+      expect(chosen.statusCode).toBe(200)
+      expect(chosen.body).toMatch(/password is saved/)
+      expect((await choose()).statusCode).toBe(410)
+      // The link stood for the first sign-in: the app asks for no second new password.
+      const first = await login(server, 'lee@example.com', 'lees own pass')
+      expect(first.json().user.signInCount).toBe(2)
 
       const users = (await call(server.app, family.token, 'GET', '/users')).json().users
       expect(users.map((user: { name: string }) => user.name)).toEqual(['Kim', 'Lee'])
+    })
+
+    it('refuses a welcome link after 7 days', async () => {
+      const family = await registerFamily(server.app, 'Una')
+      const { choose } = await addApprover(family, 'Vic', 'vic@example.com', 'vics own pass')
+      server.setNow(new Date(Date.now() + 7 * 86400_000 + 60_000))
+      try {
+        expect((await choose()).statusCode).toBe(410)
+      } finally {
+        server.setNow(new Date())
+      }
+    })
+
+    it('lets approvers change only their own password, soon after signing in, and others only by name and address', async () => {
+      const family = await registerFamily(server.app, 'Mo')
+      const { created: pat, choose } = await addApprover(family, 'Pat', 'pat@example.com', 'pats own pass')
+      await choose()
+      const patLogin = (await login(server, 'pat@example.com', 'pats own pass')).json()
+      const change = (token: string, id: number, user: Record<string, unknown>) =>
+        call(server.app, token, 'PATCH', `/users/${id}`, { user })
+      const newPassword = { password: 'taken over', passwordConfirmation: 'taken over' }
+
+      const other = await change(family.token, pat.id, { ...newPassword, subscribeMoneyTips: true })
+      expect([other.statusCode, other.json().message]).toEqual([
+        422,
+        'An approver can only change their own password.',
+      ])
+      const renamed = await change(family.token, pat.id, {
+        name: 'Patti',
+        email: 'patti@example.com',
+        subscribeMoneyTips: true,
+      })
+      expect(renamed.json().user).toMatchObject({
+        name: 'Patti',
+        email: 'patti@example.com',
+        subscribeMoneyTips: false,
+      })
+      expect((await login(server, 'patti@example.com', 'pats own pass')).statusCode).toBe(201)
+
+      expect(
+        (await change(patLogin.token, pat.id, { password: 'tiny', passwordConfirmation: 'tiny' })).statusCode,
+      ).toBe(422)
+      server.setNow(new Date(Date.now() + 16 * 60_000))
+      try {
+        const late = await change(patLogin.token, pat.id, newPassword)
+        expect([late.statusCode, late.json().message]).toEqual([
+          422,
+          'Please sign in again, then change your password.',
+        ])
+      } finally {
+        server.setNow(new Date())
+      }
+      expect((await change(patLogin.token, pat.id, newPassword)).statusCode).toBe(200)
+      expect((await login(server, 'patti@example.com', 'taken over')).statusCode).toBe(201)
     })
 
     it('ends every other session of an approver who changes their password, keeping the own device', async () => {
@@ -259,10 +330,8 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
 
     it('lets an approver delete another but not themself; the deleted one is signed out', async () => {
       const family = await registerFamily(server.app, 'Ari')
-      await call(server.app, family.token, 'POST', '/users', {
-        user: { name: 'Bo', email: 'bo@example.com', password: 'initials', passwordConfirmation: 'initials' },
-      })
-      const bo = (await login(server, 'bo@example.com', 'initials')).json()
+      await (await addApprover(family, 'Bo', 'bo@example.com', 'bos own pass')).choose()
+      const bo = (await login(server, 'bo@example.com', 'bos own pass')).json()
 
       const self = await call(server.app, family.token, 'DELETE', `/users/${family.userId}`)
       expect(self.statusCode).toBe(422)
@@ -270,7 +339,7 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
 
       expect((await call(server.app, family.token, 'DELETE', `/users/${bo.user.id}`)).statusCode).toBe(200)
       expect((await call(server.app, bo.token, 'GET', '/kids')).statusCode).toBe(401)
-      expect((await login(server, 'bo@example.com', 'initials', '192.0.2.12')).statusCode).toBe(401)
+      expect((await login(server, 'bo@example.com', 'bos own pass', '192.0.2.12')).statusCode).toBe(401)
     })
   })
 })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
@@ -133,4 +133,48 @@ export async function registerFamily(app: FastifyInstance, name = 'Dana'): Promi
   if (login.statusCode !== 201 && login.statusCode !== 200) throw new Error(`login failed: ${login.body}`)
   const body = login.json()
   return { token: body.token, familyId: body.family.id, userId: body.user.id, email }
+}
+
+/**
+ * Adds an approver to the family of `token` and sets their password through the link the server
+ * mailed them (into the outbox), as the new approver would; answers their sign-in.
+ */
+export async function addApprover(
+  server: TestServer,
+  token: string,
+  user: { name: string; email: string; password: string },
+): Promise<{ token: string; user: { id: number; signInCount: number } }> {
+  const created = await call(server.app, token, 'POST', '/users', {
+    user: { name: user.name, email: user.email },
+  })
+  if (created.statusCode !== 201) throw new Error(`approver not added: ${created.body}`)
+  const dir = join(server.config.dataDir, 'outbox')
+  let link: string | undefined
+  // The mail leaves after the answer.
+  for (let tries = 0; !link && tries < 100; tries++) {
+    const mails = existsSync(dir) ? readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8')) : []
+    const mail = mails
+      .map((text) => text.replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+      .find((text) => text.includes(`To: ${user.email}`) && text.includes('/choose-password#token='))
+    link = /\/choose-password#token=([\w-]+)/.exec(mail ?? '')?.[1]
+    if (!link) await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  if (!link) throw new Error(`no password link mailed to ${user.email}`)
+  const chosen = await server.app.inject({
+    method: 'POST',
+    url: '/choose-password',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      token: link,
+      password: user.password,
+      passwordConfirmation: user.password,
+    }).toString(),
+  })
+  if (chosen.statusCode !== 200) throw new Error(`password not chosen: ${chosen.body}`)
+  const signedIn = await call(server.app, null, 'POST', '/tokens', {
+    email: user.email,
+    password: user.password,
+  })
+  if (signedIn.statusCode !== 201) throw new Error(`approver sign-in failed: ${signedIn.body}`)
+  return signedIn.json()
 }

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js'
 import { FamilyCache } from '../src/db/answer-reuse.js'
 import { openDatabase } from '../src/db/index.js'
 import { resolveJwtSecret } from '../src/plugins/auth.js'
-import { call, dialects, registerFamily, startServer } from './helpers.js'
+import { addApprover, call, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
 
 describe.each(dialects)('reuse between requests on %s', (dialect) => {
@@ -178,10 +178,7 @@ describe.each(dialects)('reuse between requests on %s', (dialect) => {
     }
     for (const [i, remove] of removals.entries()) {
       const email = `second.${i}@example.com`
-      await call(server.app, family.token, 'POST', '/users', {
-        user: { name: 'Bo', email, password: 'initials', passwordConfirmation: 'initials' },
-      })
-      const bo = (await call(server.app, null, 'POST', '/tokens', { email, password: 'initials' })).json()
+      const bo = await addApprover(server, family.token, { name: 'Bo', email, password: 'bos own pass' })
       expect((await call(server.app, bo.token, 'GET', '/kids')).statusCode).toBe(200)
       await agenda(bo.token)
       await remove(bo.user.id)

@@ -10,8 +10,6 @@ export const API_BASE_URL: string = env.VITE_API_BASE_URL || `${pageOrigin()}/ap
 export const ANALYTICS_TRACKER_ID: string = env.VITE_ANALYTICS_TRACKER_ID || ''
 export const PUSH_APP_ID: string = env.VITE_PUSH_APP_ID || ''
 export const PUSH_SENDER_ID: string = env.VITE_PUSH_SENDER_ID || ''
-/** Initial password of an approver added by another; supplied per installation, never built in. */
-export const APPROVER_INITIAL_PASSWORD: string = env.VITE_APPROVER_INITIAL_PASSWORD || ''
 export const TUTORIALS_URL: string =
   env.VITE_TUTORIALS_URL || `${API_BASE_URL.replace(/\/api\/v1$/, '')}/tutorials`
 export const WEBSITE_URL: string = env.VITE_WEBSITE_URL || `${API_BASE_URL.replace(/\/api\/v1$/, '')}/site`

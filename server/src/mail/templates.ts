@@ -66,9 +66,10 @@ export function approverAddedContent(mail: ApproverAddedMail): MailContent {
     `${addedBy} added you to ${family} on Keldora`,
     [
       `Hello ${name}, ${addedBy} added you as an approver of ${family} on Keldora, the family app for chores and allowance.`,
-      `To sign in, open Keldora, choose "accessing an existing account" and enter this e-mail address with the password ${addedBy} gave you. At your first sign-in the app asks you to choose a password of your own.`,
-      'As an approver you can approve and pay the quests your kids have done, move money between their jars and settle their purchase requests.',
+      'To start, choose your password with the link above. It works once, within 7 days; after that, tap "reset password" on the login screen of the app for a new one.',
+      'Then open Keldora, choose "accessing an existing account" and sign in with this e-mail address and your password. As an approver you can approve and pay the quests your kids have done, move money between their jars and settle their purchase requests.',
+      `If you do not know ${addedBy}, ignore this e-mail: nobody can sign in as you without that link.`,
     ],
-    { label: 'Open Keldora', url: mail.signInUrl },
+    { label: 'Choose your password', url: mail.choosePasswordUrl },
   )
 }

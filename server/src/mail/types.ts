@@ -7,7 +7,8 @@ export interface ApproverAddedMail {
   name: string
   addedByName: string
   familyName: string
-  signInUrl: string
+  /** Single use: the new approver chooses their first password there. */
+  choosePasswordUrl: string
 }
 
 export interface PasswordResetMail {

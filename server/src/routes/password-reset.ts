@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
 import formbody from '@fastify/formbody'
 import { sql } from 'kysely'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { RESET_LINK_SECONDS, issuePasswordLink, linkDigest } from '../data/password-links.js'
 import { wrapped } from '../schemas/common.js'
 import { normaliseEmail } from '../data/users.js'
 import { addressFailureKey, takeRequest, throttleKey } from '../db/throttle.js'
@@ -10,11 +10,8 @@ import { checkPassword } from '../domain/passwords.js'
 import { HttpError } from '../errors.js'
 import { renderResetPage } from '../views/reset-page.js'
 
-export const RESET_TOKEN_TTL_SECONDS = 3600
 export const RESETS_PER_ADDRESS: Limit = { count: 5, windowSeconds: 3600 }
 export const RESETS_PER_CLIENT: Limit = { count: 20, windowSeconds: 3600 }
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** POST /tokens/reset: mails a single-use link; the answer is the same whether or not the address is known. */
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
@@ -48,17 +45,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
             .executeTakeFirst()
       if (limited) request.log.info('password reset not mailed: too many requests')
       if (user) {
-        const token = randomBytes(32).toString('base64url')
-        await app.db
-          .insertInto('password_resets')
-          .values({
-            user_id: user.id,
-            token_hash: digest(token),
-            expires_at: new Date(now.getTime() + RESET_TOKEN_TTL_SECONDS * 1000).toISOString(),
-            used_at: null,
-            created_at: now.toISOString(),
-          })
-          .execute()
+        const token = await issuePasswordLink(app.db, user.id, RESET_LINK_SECONDS, now)
         // In the fragment, so the token never reaches a request line or an access log.
         const resetUrl = `${app.config.publicUrl}/reset-password#token=${token}`
         try {
@@ -89,7 +76,7 @@ async function resetPassword(app: FastifyInstance, form: ResetForm): Promise<voi
   const reset = await app.db
     .selectFrom('password_resets')
     .selectAll()
-    .where('token_hash', '=', digest(form.token))
+    .where('token_hash', '=', linkDigest(form.token))
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .executeTakeFirst()
@@ -107,11 +94,14 @@ async function resetPassword(app: FastifyInstance, form: ResetForm): Promise<voi
     if (Number(taken.numUpdatedRows) !== 1) throw expired
     await trx
       .updateTable('users')
-      // Every session of the user ends: whoever knew the old password is signed out.
+      // Every session of the user ends: whoever knew the old password is signed out. A password
+      // chosen through a mailed link is the approver's own, so it stands for the first sign-in and
+      // the app does not ask for another one.
       .set({
         password_hash: passwordHash,
         token_version: sql<number>`token_version + 1`,
         kept_token_id: null,
+        sign_in_count: sql<number>`case when sign_in_count = 0 then 1 else sign_in_count end`,
       })
       .where('id', '=', reset.user_id)
       .execute()
@@ -131,45 +121,54 @@ async function resetPassword(app: FastifyInstance, form: ResetForm): Promise<voi
   })
 }
 
-/** The page the mailed link opens: GET shows the form, POST sets the new password. */
+/**
+ * The pages the mailed links open: GET shows the form, POST sets the password. A reset link opens
+ * /reset-password, the link of a newly added approver /choose-password; both take either token.
+ */
 export const resetPasswordPage: FastifyPluginAsync = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 })
 
-  app.get('/reset-password', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(renderResetPage({})),
-  )
+  for (const [path, welcome] of [
+    ['/reset-password', false],
+    ['/choose-password', true],
+  ] as const) {
+    app.get(path, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(renderResetPage({ welcome })),
+    )
 
-  app.post<{ Body: ResetForm }>(
-    '/reset-password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            token: { type: 'string', maxLength: 200 },
-            password: { type: 'string', maxLength: 200 },
-            passwordConfirmation: { type: 'string', maxLength: 200 },
+    app.post<{ Body: ResetForm }>(
+      path,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              token: { type: 'string', maxLength: 200 },
+              password: { type: 'string', maxLength: 200 },
+              passwordConfirmation: { type: 'string', maxLength: 200 },
+            },
           },
         },
+        errorHandler: (error, request, reply) => {
+          const status = error instanceof HttpError ? error.statusCode : 400
+          return reply
+            .code(status)
+            .type('text/html; charset=utf-8')
+            .send(
+              renderResetPage({
+                welcome,
+                error: error instanceof HttpError ? error.message : 'The form could not be read.',
+                // A refused password keeps the link usable: the form comes back with its token.
+                token: status === 410 ? undefined : (request.body as ResetForm | undefined)?.token,
+                expired: status === 410,
+              }),
+            )
+        },
       },
-      errorHandler: (error, request, reply) => {
-        const status = error instanceof HttpError ? error.statusCode : 400
-        return reply
-          .code(status)
-          .type('text/html; charset=utf-8')
-          .send(
-            renderResetPage({
-              error: error instanceof HttpError ? error.message : 'The form could not be read.',
-              // A refused password keeps the link usable: the form comes back with its token.
-              token: status === 410 ? undefined : (request.body as ResetForm | undefined)?.token,
-              expired: status === 410,
-            }),
-          )
+      async (request, reply) => {
+        await resetPassword(app, request.body ?? {})
+        return reply.type('text/html; charset=utf-8').send(renderResetPage({ welcome, done: true }))
       },
-    },
-    async (request, reply) => {
-      await resetPassword(app, request.body ?? {})
-      return reply.type('text/html; charset=utf-8').send(renderResetPage({ done: true }))
-    },
-  )
+    )
+  }
 }

@@ -80,7 +80,10 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
         .selectAll()
         .where('email', '=', address)
         .executeTakeFirst()
-      const valid = await app.passwords.verify(user?.password_hash ?? (await decoy), request.body.password)
+      // An approver who has not chosen a password yet has none that could match.
+      const valid =
+        (await app.passwords.verify(user?.password_hash || (await decoy), request.body.password)) &&
+        Boolean(user?.password_hash)
       if (!user || !valid) {
         // The reserved places stay taken: they are the failures counted.
         await forgetOldWindows(now)

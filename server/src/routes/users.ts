@@ -3,22 +3,20 @@ import { sql } from 'kysely'
 import type { Updateable } from 'kysely'
 import { isUniqueViolation } from '../db/index.js'
 import type { UserRow, UsersTable } from '../db/types.js'
-import {
-  EMAIL_IN_USE,
-  assertEmailFree,
-  findUser,
-  newUserColumns,
-  normaliseEmail,
-  toUserRecord,
-} from '../data/users.js'
-import type { NewUser } from '../data/users.js'
+import { EMAIL_IN_USE, assertEmailFree, findUser, normaliseEmail, toUserRecord } from '../data/users.js'
+import { WELCOME_LINK_SECONDS, issuePasswordLink } from '../data/password-links.js'
 import { checkPassword } from '../domain/passwords.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
-import { newUser, userChanges } from '../schemas/users.js'
+import { newApprover, userChanges } from '../schemas/users.js'
 import type { UserFields } from '../schemas/users.js'
 import { answers, listAnswers, userRecord } from '../schemas/records.js'
+
+/** A password may only be changed this soon after its owner signed in on the device changing it. */
+export const RECENT_SIGN_IN_SECONDS = 15 * 60
+
+type NewApprover = Pick<UserFields, 'name' | 'email' | 'subscribeWeeklyApprovals' | 'subscribeMoneyTips'>
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   app.get('/users', { schema: { response: listAnswers('users', userRecord) } }, async (request) => {
@@ -39,31 +37,52 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     }),
   )
 
-  app.post<{ Body: { user: NewUser } }>(
+  // The new approver gets no password from the one adding them: they choose it through a
+  // single-use mailed link, so nobody else ever knows it.
+  app.post<{ Body: { user: Required<Pick<NewApprover, 'name' | 'email'>> & NewApprover } }>(
     '/users',
-    { schema: { response: answers(201, 'user', userRecord), body: wrapped('user', newUser) } },
+    { schema: { response: answers(201, 'user', userRecord), body: wrapped('user', newApprover) } },
     async (request, reply) => {
-      const columns = await newUserColumns(app.db, app.passwords, request.body.user)
-      let row: UserRow
+      const fields = request.body.user
+      const name = fields.name.trim()
+      if (!name) throw unprocessable('The name must not be empty.')
+      const address = normaliseEmail(fields.email)
+      await assertEmailFree(app.db, address)
+      const now = app.now()
+      let created: { row: UserRow; token: string }
       try {
-        row = await app.db
-          .insertInto('users')
-          .values({ ...columns, family_id: request.auth.familyId, created_at: app.now().toISOString() })
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        created = await app.db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('users')
+            .values({
+              name,
+              email: address,
+              // No argon2id hash matches an empty text: nobody can sign in until the link is used.
+              password_hash: '',
+              sign_in_count: 0,
+              subscribe_weekly_approvals: fields.subscribeWeeklyApprovals ? 1 : 0,
+              subscribe_money_tips: fields.subscribeMoneyTips ? 1 : 0,
+              family_id: request.auth.familyId,
+              created_at: now.toISOString(),
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+          return { row, token: await issuePasswordLink(trx, row.id, WELCOME_LINK_SECONDS, now) }
+        })
       } catch (error) {
         if (isUniqueViolation(error)) throw unprocessable(EMAIL_IN_USE)
         throw error
       }
+      const { row, token } = created
       const addedBy = await findUser(app.db, request.auth.familyId, request.auth.userId)
-      // The new approver learns the initial password from the one who added them, never by mail.
       app.mailer
         .approverAdded({
           to: row.email,
           name: row.name,
           addedByName: addedBy.name,
           familyName: `${addedBy.name}'s family`,
-          signInUrl: app.config.publicUrl,
+          // In the fragment, so the token never reaches a request line or an access log.
+          choosePasswordUrl: `${app.config.publicUrl}/choose-password#token=${token}`,
         })
         .catch((error) => request.log.error({ err: error }, 'approver-added mail failed'))
       return reply.code(201).send({ user: toUserRecord(row) })
@@ -81,7 +100,18 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const existing = await findUser(app.db, request.auth.familyId, request.params.id)
-      const fields = request.body.user
+      const own = existing.id === request.auth.userId
+      const sent = request.body.user
+      if (sent.password !== undefined) {
+        if (!own) throw unprocessable('An approver can only change their own password.')
+        const signedInAt = request.auth.issuedAt ?? 0
+        if (app.now().getTime() / 1000 - signedInAt > RECENT_SIGN_IN_SECONDS) {
+          throw unprocessable('Please sign in again, then change your password.')
+        }
+      }
+      // Of another approver only the name and the e-mail address can be changed; the rest of a
+      // listed record sent back as it was is left alone.
+      const fields: UserFields = own ? sent : { name: sent.name, email: sent.email }
       const changes: Updateable<UsersTable> = {}
       if (fields.name !== undefined) {
         if (!fields.name.trim()) throw unprocessable('The name must not be empty.')

@@ -14,6 +14,18 @@ export const newUser = {
   },
 } as const
 
+/** An approver added by another: no password, they choose their own through the mailed link. */
+export const newApprover = {
+  type: 'object',
+  required: ['name', 'email'],
+  properties: {
+    name: newUser.properties.name,
+    email,
+    subscribeWeeklyApprovals: { type: 'boolean' },
+    subscribeMoneyTips: { type: 'boolean' },
+  },
+} as const
+
 export const userChanges = { ...newUser, required: [] } as const
 
 export interface UserFields {

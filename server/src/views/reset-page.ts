@@ -2,6 +2,8 @@ import { escapeHtml } from '../mail/templates.js'
 import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js'
 
 export interface ResetPageState {
+  /** The first password of a newly added approver rather than a reset. */
+  welcome?: boolean
   error?: string
   /** Set after a refused password, so the same link can be used again. */
   token?: string
@@ -28,37 +30,46 @@ const script = `<script>
 })();
 </script>`
 
-function page(body: string): string {
+function page(body: string, welcome: boolean | undefined): string {
+  const heading = welcome ? 'Choose your password' : 'Choose a new password'
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>Keldora - new password</title><style>${style}</style></head>
-<body><h1>Choose a new password</h1>
+<meta name="referrer" content="no-referrer"><title>Keldora - ${heading.toLowerCase()}</title><style>${style}</style></head>
+<body><h1>${heading}</h1>
 ${body}
 </body></html>
 `
 }
 
 export function renderResetPage(state: ResetPageState): string {
+  const { welcome } = state
   if (state.done) {
     return page(
-      '<p>Your password has been changed. Open Keldora and sign in with your e-mail address and the new password.</p>',
+      welcome
+        ? '<p>Your password is saved. Open Keldora, choose "accessing an existing account" and sign in with your e-mail address and this password.</p>'
+        : '<p>Your password has been changed. Open Keldora and sign in with your e-mail address and the new password.</p>',
+      welcome,
     )
   }
   if (state.expired) {
     return page(
       `<p class="error">${escapeHtml(state.error ?? '')}</p><p>In the app, tap "reset password" on the login screen to get a new link.</p>`,
+      welcome,
     )
   }
   const error = state.error ? `<p class="error" role="alert">${escapeHtml(state.error)}</p>` : ''
-  return page(`${error}
-<form id="form" method="post" action="/reset-password">
+  return page(
+    `${error}
+<form id="form" method="post" action="${welcome ? '/choose-password' : '/reset-password'}">
 <input type="hidden" id="token" name="token" value="${escapeHtml(state.token ?? '')}">
-<label for="password">New password</label>
+<label for="password">${welcome ? 'Password' : 'New password'}</label>
 <input type="password" id="password" name="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
-<label for="passwordConfirmation">New password again</label>
+<label for="passwordConfirmation">${welcome ? 'Password again' : 'New password again'}</label>
 <input type="password" id="passwordConfirmation" name="passwordConfirmation" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
 <button type="submit">Save password</button>
 </form>
 <p id="missing" class="error" hidden>This page only works from the link in the password e-mail. In the app, tap "reset password" on the login screen to get one.</p>
-${script}`)
+${script}`,
+    welcome,
+  )
 }

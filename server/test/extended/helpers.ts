@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { call } from '../helpers.js'
 import type { Family, TestServer } from '../helpers.js'
 
-export { call, dialects, registerFamily, startServer } from '../helpers.js'
+export { addApprover, call, dialects, registerFamily, startServer } from '../helpers.js'
 export type { Family, TestServer } from '../helpers.js'
 
 export async function createKid(app: FastifyInstance, family: Family, kid: Record<string, unknown> = {}) {

@@ -72,7 +72,11 @@ describe('mail over SMTP', () => {
       name: hostile.name,
       resetUrl: 'http://127.0.0.1:8080/reset-password#token=abc',
     })
-    await m.approverAdded({ to: 'ann@example.com', ...hostile, signInUrl: 'http://127.0.0.1:8080/' })
+    await m.approverAdded({
+      to: 'ann@example.com',
+      ...hostile,
+      choosePasswordUrl: 'http://127.0.0.1:8080/choose-password#token=def',
+    })
     expect(received.map((r) => r.to)).toEqual([
       ['parent@example.com'],
       ['ann@example.com'],
@@ -94,6 +98,8 @@ describe('mail over SMTP', () => {
     expect(reset).toContain('href="http://127.0.0.1:8080/reset-password#token=abc"')
     expect(htmlPart(reset)).toContain('Ann &lt;script&gt;alert(1)&lt;/script&gt;')
     expect(reset).toMatch(/one hour/)
+    expect(added).toContain('href="http://127.0.0.1:8080/choose-password#token=def"')
+    expect(added).toMatch(/within 7 days/)
     expect(added).toContain(
       'Bo &amp; &quot;Co&quot; added you as an approver of The &lt;b&gt;Smiths&lt;/b&gt;',
     )

@@ -9,7 +9,16 @@ import type { WeeklyMailDeps } from '../../src/jobs/weekly.js'
 import { MONEY_TIPS } from '../../src/mail/tips.js'
 import { resolveJwtSecret } from '../../src/plugins/auth.js'
 import '../../src/db/mail-types.js'
-import { assignQuest, call, createKid, dialects, outbox, registerFamily, startServer } from './helpers.js'
+import {
+  addApprover,
+  assignQuest,
+  call,
+  createKid,
+  dialects,
+  outbox,
+  registerFamily,
+  startServer,
+} from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
 
 const ZONE = 'America/Los_Angeles'
@@ -65,17 +74,12 @@ describe.each(dialects)('weekly mails on %s', (dialect) => {
     deps = { db: server.app.db, config: server.config, mailer: server.app.mailer, log: logged.log }
 
     busy = await registerFamily(server.app, 'Dana')
-    const added = await call(server.app, busy.token, 'POST', '/users', {
-      user: {
-        name: 'Lee',
-        email: `lee.${dialect}@example.com`,
-        password: 'initial pw',
-        passwordConfirmation: 'initial pw',
-      },
-    })
-    partner = added.json().user
+    const email = `lee.${dialect}@example.com`
+    const lee = await addApprover(server, busy.token, { name: 'Lee', email, password: 'lees own pass' })
+    partner = { id: lee.user.id, email }
     await subscribe(busy, busy.userId, true, true)
-    await subscribe(busy, partner.id, true, false)
+    // Subscriptions are the approver's own to set.
+    await subscribe({ ...busy, token: lee.token }, partner.id, true, false)
     const robin = await createKid(server.app, busy, { name: '<b>Robin</b> & "Co"' })
     const sam = await createKid(server.app, busy, { name: 'Sam' })
     const dishes = await assignQuest(server.app, busy, robin.id, 1.5, [0, 1, 2, 3, 4, 5, 6])

@@ -7,11 +7,10 @@ import { mountScreen } from '@/tests/screen'
 import ApproverDialog from './ApproverDialog.vue'
 import ApproverScreen from './ApproverScreen.vue'
 
-const { approvers, dialogs, settings, shown } = vi.hoisted(() => ({
+const { approvers, dialogs, shown } = vi.hoisted(() => ({
   shown: [] as Array<() => void>,
   approvers: { all: vi.fn(), create: vi.fn(), update: vi.fn(), remove: vi.fn() },
   dialogs: { alert: vi.fn(), confirm: vi.fn(), formDialog: vi.fn() },
-  settings: { password: 'qwertyui' },
 }))
 vi.mock('@/common/services/approver.service', () => ({ ApproverService: approvers }))
 vi.mock('@/common/platform/dialogs', () => dialogs)
@@ -20,12 +19,6 @@ vi.mock('@/common/router', () => ({
   onScreenShown: (fn: () => void) => {
     shown.push(fn)
     fn()
-  },
-}))
-vi.mock('@/common/app.constants', async (original) => ({
-  ...(await original<object>()),
-  get APPROVER_INITIAL_PASSWORD() {
-    return settings.password
   },
 }))
 vi.mock('@/components/task/KldrTask.vue', () => import('@/tests/taskStub'))
@@ -44,7 +37,6 @@ const typeInDialog = (typed: object | undefined) =>
 describe('approvers screen', () => {
   beforeEach(() => {
     vi.clearAllMocks()
-    settings.password = 'qwertyui'
     approvers.all.mockImplementation(async () => [{ ...me }, { ...other }])
   })
 
@@ -58,7 +50,7 @@ describe('approvers screen', () => {
     expect(tiles(wrapper).map((t) => t.props('text'))).toEqual(['Dee', '+'])
   })
 
-  it('creates a new approver with the initial password and shows the list again', async () => {
+  it('creates a new approver with a name and an address only, and shows the list again', async () => {
     typeInDialog({ name: 'Cy', email: 'cy@example.com' })
     approvers.create.mockResolvedValue({ status: 201, data: {} })
     const wrapper = await screen()
@@ -66,24 +58,8 @@ describe('approvers screen', () => {
     await tiles(wrapper)[2].trigger('click')
     await flushPromises()
     expect(dialogs.formDialog.mock.calls[0][0]).toBe(ApproverDialog)
-    expect(approvers.create).toHaveBeenCalledWith({
-      name: 'Cy',
-      email: 'cy@example.com',
-      password: 'qwertyui',
-      passwordConfirmation: 'qwertyui',
-    })
+    expect(approvers.create).toHaveBeenCalledWith({ name: 'Cy', email: 'cy@example.com' })
     expect(tiles(wrapper).map((t) => t.props('text'))).toEqual(['Ann', 'Bob', 'Cy', '+'])
-  })
-
-  it('refuses to add an approver when the installation has no initial password', async () => {
-    settings.password = ''
-    const wrapper = await screen()
-    await tiles(wrapper)[2].trigger('click')
-    expect(dialogs.formDialog).not.toHaveBeenCalled()
-    expect(dialogs.alert).toHaveBeenCalledWith(
-      'Approver Creation Error',
-      expect.stringMatching(/initial approver password/),
-    )
   })
 
   const TAKEN = { status: 422, data: { message: 'Email has already been taken' } }
