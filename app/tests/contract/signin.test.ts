@@ -31,12 +31,13 @@ describe('sign-in', () => {
     expect(getLocalStorage('family')).toEqual(response.data.family)
   })
 
-  it('refuses a wrong password with a message and leaves the device signed out', async () => {
-    const { email } = await signUpFamily()
+  it('refuses a wrong password with a message and keeps the sign-in the device had', async () => {
+    const { email, login } = await signUpFamily()
     const failure = await AuthService.login({ email, password: 'wrong password' }).catch((error) => error)
-    expect(failure.status).toBeGreaterThanOrEqual(400)
+    expect(failure.status).toBe(401)
     expect(failure.data.message).toEqual(expect.any(String))
-    expect(AuthService.getToken()).toBeUndefined()
+    expect(AuthService.getToken()).toBe(login.token)
+    await expect(ChildrenService.all(true)).resolves.toEqual([])
   })
 
   it('asks for a password reset', async () => {
@@ -62,12 +63,7 @@ describe('sign-in', () => {
 describe('approvers and the family', () => {
   it('lists the approvers with the signed-in one current, and flags the family', async () => {
     const { login } = await signUpFamily('Ann')
-    const created = await ApproverService.create({
-      name: 'Bob',
-      email: `bob.${Date.now()}@example.com`,
-      password: 'initial-pass-1',
-      passwordConfirmation: 'initial-pass-1',
-    })
+    const created = await ApproverService.create({ name: 'Bob', email: `bob.${Date.now()}@example.com` })
     expect(created.status).toBeLessThan(300)
 
     const users = await ApproverService.all()
@@ -76,14 +72,14 @@ describe('approvers and the family', () => {
     expect(getLocalStorage('current_user')).toMatchObject({ id: login.user.id, current: true })
     expect(ApproverService.setupComplete).toBe(true)
 
+    // Of another approver only the name and the address change; the subscriptions are Bob's own.
     const bob = users[1]
-    const updated = await ApproverService.update({
-      id: bob.id,
-      subscribeWeeklyApprovals: true,
-      subscribeMoneyTips: false,
+    const updated = await ApproverService.update({ ...bob, name: 'Bobby', subscribeWeeklyApprovals: true })
+    expect(updated).toMatchObject({ id: bob.id, name: 'Bobby', subscribeWeeklyApprovals: false })
+    expect(await ApproverService.get(bob.id!)).toMatchObject({
+      name: 'Bobby',
+      subscribeWeeklyApprovals: false,
     })
-    expect(updated).toMatchObject({ id: bob.id, subscribeWeeklyApprovals: true, subscribeMoneyTips: false })
-    expect(await ApproverService.get(bob.id!)).toMatchObject({ name: 'Bob', subscribeWeeklyApprovals: true })
     await ApproverService.remove(bob)
     expect((await ApproverService.all()).map((u) => u.name)).toEqual(['Ann'])
   })
