@@ -7,7 +7,8 @@ import { ensureDependencies, root } from './lib/env.mjs'
 ensureDependencies()
 
 const dataDir = resolve(process.env.DATA_DIR ?? join(root, 'data'))
-mkdirSync(dataDir, { recursive: true })
+// The server makes it private too; made so here before the build writes anything near it.
+mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
 console.log('Building the app...')
 const build = spawnSync('npm', ['run', '-s', 'build', '-w', 'app'], {

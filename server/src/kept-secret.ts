@@ -2,9 +2,15 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
+/** The data directory, created if need be, readable by the server's own user only. */
+export function privateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+}
+
 /** A random secret generated once into the data directory and read back on every later start. */
 export function keptSecret(dataDir: string, fileName: string): string {
-  mkdirSync(dataDir, { recursive: true })
+  privateDataDir(dataDir)
   const file = join(dataDir, fileName)
   try {
     // 'wx' fails when the file exists, so two first starts cannot overwrite each other's secret.

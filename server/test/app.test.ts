@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
+import { openDatabase } from '../src/db/index.js'
+import { migrateToLatest } from '../src/db/migrate.js'
 import { resolveJwtSecret } from '../src/plugins/auth.js'
 import { call, dialects, registerFamily, startServer } from './helpers.js'
 import type { TestServer } from './helpers.js'
@@ -39,6 +41,23 @@ describe('settings', () => {
     expect(resolveJwtSecret({ dataDir })).toBe(first)
     expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600)
     expect(resolveJwtSecret({ dataDir, jwtSecret: 'x'.repeat(40) })).toBe('x'.repeat(40))
+  })
+
+  it.each([
+    ['a new data folder', (dataDir: string) => dataDir],
+    ['an existing open one', (dataDir: string) => (mkdirSync(dataDir, { mode: 0o755 }), dataDir)],
+  ])('keeps %s and the database files private to the server user', async (_, prepare) => {
+    const dataDir = prepare(join(mkdtempSync(join(tmpdir(), 'keldora-modes-')), 'data'))
+    const database = openDatabase({ dataDir })
+    try {
+      await migrateToLatest(database.db)
+      const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777
+      expect(mode('.')).toBe(0o700)
+      for (const file of ['keldora.sqlite', 'keldora.sqlite-wal', 'keldora.sqlite-shm'])
+        expect([file, mode(file)]).toEqual([file, 0o600])
+    } finally {
+      await database.close()
+    }
   })
 })
 

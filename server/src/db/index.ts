@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
+import { privateDataDir } from '../kept-secret.js'
 import type { Database } from './types.js'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -95,9 +96,13 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
-  mkdirSync(config.dataDir, { recursive: true })
-  const sqlite = new SQLite(join(config.dataDir, 'keldora.sqlite'))
+  privateDataDir(config.dataDir)
+  const file = join(config.dataDir, 'keldora.sqlite')
+  // Created private before SQLite opens it: the journal files take the database file's mode.
+  closeSync(openSync(file, 'a', 0o600))
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600)
   sqlite.pragma('foreign_keys = ON')
   // NORMAL (the driver's default) can lose the last commits on power loss; this is money.
   sqlite.pragma('synchronous = FULL')
