@@ -129,7 +129,21 @@ export async function openBrowser(viewport = PHONE, options: BrowserOptions = {}
   const messages: string[] = []
   page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`))
   page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`))
-  return { browser, context, page, console: messages, close: () => browser.close() }
+  context.on('console', (message) => {
+    // Any page of the run, the mailed-link pages too: the content security policy must refuse nothing.
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+  })
+  const refused: string[] = []
+  return {
+    browser,
+    context,
+    page,
+    console: messages,
+    async close() {
+      await browser.close()
+      expect(refused, 'content security policy violations').toEqual([])
+    },
+  }
 }
 
 /**

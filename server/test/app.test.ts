@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -67,6 +68,51 @@ describe.each(dialects)('server frame on %s', (dialect) => {
     server = await startServer(dialect)
   })
   afterAll(() => server.close())
+
+  it('sends the security headers, with a policy that admits only own scripts and hashed inline ones', async () => {
+    for (const url of ['/api/v1/health', '/reset-password', '/choose-password', '/tutorials']) {
+      const answer = await server.app.inject({ method: 'GET', url })
+      expect(answer.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      })
+      const policy = String(answer.headers['content-security-policy'])
+      expect(policy).toMatch(/default-src 'self'/)
+      expect(policy).toMatch(/frame-ancestors 'none'/)
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/)
+      // Every inline script the page holds is admitted by its hash.
+      for (const [, script] of answer.body.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+        const hash = createHash('sha256').update(script).digest('base64')
+        expect(policy).toContain(`'sha256-${hash}'`)
+      }
+    }
+  })
+
+  it('keeps answers that carry a token or credentials out of every cache', async () => {
+    const family = await registerFamily(server.app)
+    const password = 'correct horse'
+    const answers = [
+      await call(server.app, null, 'POST', '/tokens', { email: family.email, password }),
+      await call(server.app, null, 'POST', '/families', {
+        family: {},
+        user: {
+          name: 'Cy',
+          email: `cy.${family.familyId}@example.com`,
+          password,
+          passwordConfirmation: password,
+        },
+      }),
+      await call(server.app, family.token, 'GET', '/uploads/new'),
+      await server.app.inject({ method: 'GET', url: '/reset-password' }),
+    ]
+    expect(answers.map((answer) => [answer.statusCode, answer.headers['cache-control']])).toEqual([
+      [201, 'no-store'],
+      [201, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+    ])
+  })
 
   it('answers health and unknown routes as JSON', async () => {
     expect((await call(server.app, null, 'GET', '/health')).json()).toEqual({ status: 'ok' })

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { noStore } from '../plugins/security-headers.js'
 import type { FamilyRow } from '../db/types.js'
 import { toFamilyRecord } from '../data/families.js'
 import { EMAIL_IN_USE, newUserColumns } from '../data/users.js'
@@ -20,6 +21,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     '/families',
     {
       config: { public: true },
+      onRequest: noStore,
       schema: {
         response: {
           201: {

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import { sql } from 'kysely'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { noStore } from '../plugins/security-headers.js'
 import { RESET_LINK_SECONDS, issuePasswordLink, linkDigest } from '../data/password-links.js'
 import { wrapped } from '../schemas/common.js'
 import { normaliseEmail } from '../data/users.js'
@@ -132,13 +133,14 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
     ['/reset-password', false],
     ['/choose-password', true],
   ] as const) {
-    app.get(path, async (_request, reply) =>
+    app.get(path, { onRequest: noStore }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(renderResetPage({ welcome })),
     )
 
     app.post<{ Body: ResetForm }>(
       path,
       {
+        onRequest: noStore,
         schema: {
           body: {
             type: 'object',

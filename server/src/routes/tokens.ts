@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { noStore } from '../plugins/security-headers.js'
 import { sql } from 'kysely'
 import { toFamilyRecord } from '../data/families.js'
 import { normaliseEmail, toUserRecord } from '../data/users.js'
@@ -52,6 +53,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
     '/tokens',
     {
       config: { public: true },
+      onRequest: noStore,
       schema: {
         response: {
           201: {

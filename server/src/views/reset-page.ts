@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { escapeHtml } from '../mail/templates.js'
 import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js'
 
@@ -17,7 +18,7 @@ button{margin-top:1.25rem;padding:.7rem 1.2rem;font-size:1rem;background:#2563eb
 .error{color:#b91c1c}`
 
 // The mailed link carries the token in its fragment; this moves it into the form and off the address bar.
-const script = `<script>
+const scriptBody = `
 (function () {
   var match = /(?:^#|&)token=([^&]+)/.exec(location.hash);
   var field = document.getElementById('token');
@@ -28,7 +29,11 @@ const script = `<script>
     document.getElementById('missing').hidden = false;
   }
 })();
-</script>`
+`
+const script = `<script>${scriptBody}</script>`
+
+/** Lets the content security policy allow this one inline script and no other. */
+export const RESET_PAGE_SCRIPT_HASH = createHash('sha256').update(scriptBody).digest('base64')
 
 function page(body: string, welcome: boolean | undefined): string {
   const heading = welcome ? 'Choose your password' : 'Choose a new password'

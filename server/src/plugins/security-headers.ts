@@ -1,0 +1,47 @@
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { storageSettings } from '../storage/index.js'
+import { RESET_PAGE_SCRIPT_HASH } from '../views/reset-page.js'
+
+/**
+ * The browser's protections for everything served: a content security policy that fits the built
+ * app (its own scripts only; the password page's one inline script by its hash), no framing, no
+ * type sniffing, no referrer.
+ */
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  // Photos go straight to the S3 store when one is configured.
+  const uploadTargets = storageSettings(app.config).s3 ? ['https:'] : []
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", `'sha256-${RESET_PAGE_SCRIPT_HASH}'`],
+        scriptSrcAttr: ["'none'"],
+        // The toolkit sets styles on elements as it animates and lays out.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Product pictures come from other sites; camera pictures are data and blob addresses.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...uploadTargets],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The desktop window and the native shell load the app from their own origins and show the
+    // server's pictures: those may be embedded anywhere. The API is guarded by CORS.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+}
+
+/** For answers that carry a bearer token or upload credentials: never kept by a cache. */
+export async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('Cache-Control', 'no-store')
+}
