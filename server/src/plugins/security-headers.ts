@@ -17,7 +17,8 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", `'sha256-${RESET_PAGE_SCRIPT_HASH}'`],
+        // The barcode reader compiles its WebAssembly module; that allows no JavaScript eval.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", `'sha256-${RESET_PAGE_SCRIPT_HASH}'`],
         scriptSrcAttr: ["'none'"],
         // The toolkit sets styles on elements as it animates and lays out.
         styleSrc: ["'self'", "'unsafe-inline'"],
