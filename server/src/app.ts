@@ -17,6 +17,7 @@ import './plugins/context.js'
 import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
 import { createMailer } from './plugins/mailer.js'
+import { installRateLimits } from './plugins/rate-limits.js'
 import { installSecurityHeaders } from './plugins/security-headers.js'
 import type { Mailer } from './plugins/mailer.js'
 import { publicPages, routes } from './routes/index.js'
@@ -68,6 +69,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   installErrorHandling(app)
   await installSecurityHeaders(app)
+  await installRateLimits(app)
 
   const allowed = new Set(config.corsOrigins)
   await app.register(cors, {

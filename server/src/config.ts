@@ -30,6 +30,12 @@ export interface Config {
   loginMaxFailures: number
   /** Seconds over which failed sign-ins are counted. */
   loginFailureWindow: number
+  /** Families one client may register per hour. */
+  registrationsPerHour: number
+  /** Upload credentials one client may get per hour. */
+  uploadCredentialsPerHour: number
+  /** Megabytes (10^6 bytes) one family's photos may take in all. */
+  storageQuotaMb: number
   logLevel: string
   /** Cron pattern, in timeZone, of the weekly approval reminders and money tips. */
   weeklyMailSchedule: string
@@ -54,6 +60,9 @@ const schema = {
     PASSWORD_HASH_MEMORY: { type: 'integer', minimum: 64, default: 19456 },
     LOGIN_MAX_FAILURES: { type: 'integer', minimum: 1, default: 10 },
     LOGIN_FAILURE_WINDOW: { type: 'integer', minimum: 1, default: 900 },
+    REGISTRATIONS_PER_HOUR: { type: 'integer', minimum: 1, default: 10 },
+    UPLOAD_CREDENTIALS_PER_HOUR: { type: 'integer', minimum: 1, default: 120 },
+    STORAGE_QUOTA_MB: { type: 'integer', minimum: 1, default: 200 },
     WEEKLY_MAIL_SCHEDULE: { type: 'string', minLength: 1, default: '0 18 * * 0' },
     LOG_LEVEL: {
       type: 'string',
@@ -78,6 +87,9 @@ interface Env {
   PASSWORD_HASH_MEMORY: number
   LOGIN_MAX_FAILURES: number
   LOGIN_FAILURE_WINDOW: number
+  REGISTRATIONS_PER_HOUR: number
+  UPLOAD_CREDENTIALS_PER_HOUR: number
+  STORAGE_QUOTA_MB: number
   LOG_LEVEL: string
   WEEKLY_MAIL_SCHEDULE: string
 }
@@ -174,6 +186,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     passwordHashMemory: parsed.PASSWORD_HASH_MEMORY,
     loginMaxFailures: parsed.LOGIN_MAX_FAILURES,
     loginFailureWindow: parsed.LOGIN_FAILURE_WINDOW,
+    registrationsPerHour: parsed.REGISTRATIONS_PER_HOUR,
+    uploadCredentialsPerHour: parsed.UPLOAD_CREDENTIALS_PER_HOUR,
+    storageQuotaMb: parsed.STORAGE_QUOTA_MB,
     logLevel: parsed.LOG_LEVEL,
     weeklyMailSchedule: parseSchedule(parsed.WEEKLY_MAIL_SCHEDULE, timeZone),
   }

@@ -343,3 +343,41 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
     })
   })
 })
+
+describe.each(dialects)('registration limit on %s', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer(dialect, { REGISTRATIONS_PER_HOUR: '3' })
+  })
+  afterAll(() => server.close())
+
+  it('registers only so many families an hour from one client, even all at once', async () => {
+    const registerFrom = (remoteAddress: string, i: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/families',
+        remoteAddress,
+        payload: {
+          family: {},
+          user: {
+            name: 'Flo',
+            email: `flo.${remoteAddress}.${i}@example.com`,
+            password,
+            passwordConfirmation: password,
+          },
+        },
+      })
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => registerFrom('203.0.113.9', i)))
+    const statuses = burst.map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 201)).toHaveLength(3)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5)
+    expect(burst.find((answer) => answer.statusCode === 429)!.json().message).toMatch(/Too many requests/)
+    expect((await registerFrom('198.51.100.20', 0)).statusCode).toBe(201)
+    server.setNow(new Date(Date.now() + 61 * 60_000))
+    try {
+      expect((await registerFrom('203.0.113.9', 99)).statusCode).toBe(201)
+    } finally {
+      server.setNow(new Date())
+    }
+  })
+})

@@ -63,6 +63,9 @@ export async function startServer(
     TIME_ZONE: 'America/Los_Angeles',
     PASSWORD_HASH_MEMORY: '256',
     LOG_LEVEL: 'silent',
+    // Every suite registers its families from one address; the limits have their own tests.
+    REGISTRATIONS_PER_HOUR: '100000',
+    UPLOAD_CREDENTIALS_PER_HOUR: '100000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   })

@@ -41,6 +41,8 @@ export async function startServer(): Promise<RunningServer> {
     PASSWORD_HASH_MEMORY: '256',
     LOG_LEVEL: 'silent',
     APP_DIR: join(dataDir, 'no-app'),
+    // Every test signs a family up from this one address.
+    REGISTRATIONS_PER_HOUR: '10000',
   })
   const database = openDatabase(config)
   await migrateToLatest(database.db)

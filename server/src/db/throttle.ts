@@ -22,7 +22,19 @@ export async function takeRequest(
   limit: Limit,
   now: Date,
 ): Promise<number | null> {
-  const started = new Date(now.getTime() - limit.windowSeconds * 1000).toISOString()
+  const { count, resetsInMs } = await countRequest(db, key, limit.windowSeconds, now)
+  if (count <= limit.count) return null
+  return Math.max(1, Math.ceil(resetsInMs / 1000))
+}
+
+/** Counts one request under `key` and answers the count of its window and when that window ends. */
+export async function countRequest(
+  db: Executor,
+  key: string,
+  windowSeconds: number,
+  now: Date,
+): Promise<{ count: number; resetsInMs: number }> {
+  const started = new Date(now.getTime() - windowSeconds * 1000).toISOString()
   const at = now.toISOString()
   // One statement, so two processes counting at once cannot both slip under the limit.
   const row = await db
@@ -36,9 +48,8 @@ export async function takeRequest(
     )
     .returning(['count', 'window_start'])
     .executeTakeFirstOrThrow()
-  if (Number(row.count) <= limit.count) return null
-  const resets = Date.parse(row.window_start) + limit.windowSeconds * 1000
-  return Math.max(1, Math.ceil((resets - now.getTime()) / 1000))
+  const resets = Date.parse(row.window_start) + windowSeconds * 1000
+  return { count: Number(row.count), resetsInMs: Math.max(0, resets - now.getTime()) }
 }
 
 /** Drops counters whose window ended long ago; they would start afresh anyway. */

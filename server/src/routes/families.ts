@@ -20,7 +20,10 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Registration }>(
     '/families',
     {
-      config: { public: true },
+      config: {
+        public: true,
+        rateLimit: { max: app.config.registrationsPerHour, timeWindow: 3600_000 },
+      },
       onRequest: noStore,
       schema: {
         response: {

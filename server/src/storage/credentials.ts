@@ -9,6 +9,13 @@ export interface UploadCredentials {
   fields: UploadFields
 }
 
+export interface IssuedCredentials {
+  upload: UploadCredentials
+  /** The one key the credentials allow. */
+  key: string
+  expiresAt: Date
+}
+
 /** Every picture of a family lives under its own folder; credentials allow no other. */
 export const familyPrefix = (familyId: number) => `families/${familyId}/`
 
@@ -17,18 +24,17 @@ export async function issueUploadCredentials(
   publicUrl: string,
   familyId: number,
   now: Date,
-): Promise<UploadCredentials> {
-  const prefix = familyPrefix(familyId)
-  const key = `${prefix}${randomUUID()}.jpg`
-  if (settings.s3) return s3Credentials(settings, prefix, key)
+): Promise<IssuedCredentials> {
+  const key = `${familyPrefix(familyId)}${randomUUID()}.jpg`
+  const expiresAt = new Date(now.getTime() + settings.ttlSeconds * 1000)
+  if (settings.s3) return { upload: await s3Credentials(settings, key), key, expiresAt }
   return {
-    url: storageUrl(publicUrl),
-    fields: signUploadFields(settings.secret, {
-      bucket: settings.bucket,
-      key,
-      keyPrefix: prefix,
-      expiresAt: new Date(now.getTime() + settings.ttlSeconds * 1000),
-    }),
+    upload: {
+      url: storageUrl(publicUrl),
+      fields: signUploadFields(settings.secret, { bucket: settings.bucket, key, expiresAt }),
+    },
+    key,
+    expiresAt,
   }
 }
 
@@ -49,11 +55,7 @@ async function s3Signer(s3: S3Settings) {
 // One client per store, so its resolved credentials serve every request rather than one.
 const signers = new WeakMap<S3Settings, ReturnType<typeof s3Signer>>()
 
-async function s3Credentials(
-  settings: StorageSettings,
-  prefix: string,
-  key: string,
-): Promise<UploadCredentials> {
+async function s3Credentials(settings: StorageSettings, key: string): Promise<UploadCredentials> {
   const s3 = settings.s3!
   let signer = signers.get(s3)
   if (!signer) {
@@ -65,7 +67,7 @@ async function s3Credentials(
     Bucket: s3.bucket,
     Key: key,
     Conditions: [
-      ['starts-with', '$key', prefix],
+      { key },
       ['content-length-range', 1, MAX_UPLOAD_BYTES],
       { 'Content-Type': UPLOAD_CONTENT_TYPE },
       { success_action_status: SUCCESS_STATUS },

@@ -19,9 +19,8 @@ interface Policy {
 
 export interface PolicyRequest {
   bucket: string
+  /** The one key this policy allows, chosen by the server. */
   key: string
-  /** Every key this policy allows starts with it: the family's folder. */
-  keyPrefix: string
   expiresAt: Date
 }
 
@@ -36,7 +35,7 @@ export function signUploadFields(secret: string, request: PolicyRequest): Upload
     expiration: request.expiresAt.toISOString(),
     conditions: [
       { bucket: request.bucket },
-      ['starts-with', '$key', request.keyPrefix],
+      { key: request.key },
       { 'Content-Type': UPLOAD_CONTENT_TYPE },
       { success_action_status: SUCCESS_STATUS },
       ['content-length-range', 1, MAX_UPLOAD_BYTES],

@@ -16,6 +16,7 @@ export interface StorageSettings {
   root: string
   /** How long upload credentials stay valid, in seconds. */
   ttlSeconds: number
+
   s3?: S3Settings
 }
 

@@ -25,7 +25,9 @@ describe('upload credentials for an S3-compatible store', () => {
       },
       '/nonexistent',
     )
-    const { url, fields } = await issueUploadCredentials(settings, 'http://127.0.0.1:8080', 7, new Date())
+    const { upload, key } = await issueUploadCredentials(settings, 'http://127.0.0.1:8080', 7, new Date())
+    const { url, fields } = upload
+    expect(fields.key).toBe(key)
     expect(url).toBe('http://127.0.0.1:9000/family-photos')
     expect(fields.key).toMatch(/^families\/7\/[0-9a-f-]+\.jpg$/)
     expect(fields).toMatchObject({
@@ -37,7 +39,7 @@ describe('upload credentials for an S3-compatible store', () => {
     const policy = JSON.parse(Buffer.from(fields.Policy, 'base64').toString())
     expect(policy.conditions).toEqual(
       expect.arrayContaining([
-        ['starts-with', '$key', 'families/7/'],
+        { key },
         ['content-length-range', 1, 5 * 1024 * 1024],
         { 'Content-Type': 'image/jpeg' },
         { success_action_status: '201' },

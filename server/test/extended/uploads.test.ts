@@ -96,8 +96,20 @@ describe.each(dialects)('photo uploads on %s', (dialect) => {
     [
       'a key leaving the folder',
       (f: Record<string, string>) => ({ ...f, key: f.key.replace(/[^/]+$/, '../../x.jpg') }),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a key of its own in the family folder',
+      (f: Record<string, string>) => ({ ...f, key: f.key.replace(/[^/]+$/, 'mine.jpg') }),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a key of 300 characters',
+      (f: Record<string, string>) => ({ ...f, key: f.key.replace(/[^/]+$/, `${'k'.repeat(300)}.jpg`) }),
       400,
-      'InvalidArgument',
+      'KeyTooLongError',
     ],
     [
       'another content type',
@@ -125,6 +137,32 @@ describe.each(dialects)('photo uploads on %s', (dialect) => {
     expect((await post(url, multipart(fields, Buffer.alloc(MAX_UPLOAD_BYTES, 1)))).statusCode).toBe(201)
   })
 
+  it.each([
+    ['without its closing boundary', (form: Buffer) => Buffer.from(form.subarray(0, form.length - 20))],
+    ['cut inside the file', (form: Buffer) => Buffer.from(form.subarray(0, form.length - 1000))],
+    ['of garbage', () => Buffer.from('this is no multipart body at all')],
+  ])('answers a multipart body %s with the XML error of a malformed POST', async (_, cut) => {
+    const { url, fields } = await credentials()
+    const form = multipart(fields, jpeg)
+    const refused = await post(url, { ...form, payload: cut(form.payload) })
+    expect(refused.statusCode).toBe(400)
+    expect(refused.headers['content-type']).toMatch(/application\/xml/)
+    expect(tag(refused.body, 'Code')).toBe('MalformedPOSTRequest')
+    // The credential was not used up by the broken attempt.
+    expect((await post(url, multipart(fields, jpeg))).statusCode).toBe(201)
+  })
+
+  it('answers a multipart type without a boundary with the XML error', async () => {
+    const refused = await server.app.inject({
+      method: 'POST',
+      url: '/storage',
+      headers: { 'content-type': 'multipart/form-data' },
+      payload: 'garbage',
+    })
+    expect(refused.statusCode).toBe(400)
+    expect(tag(refused.body, 'Code')).toBeTruthy()
+  })
+
   it('refuses an expired policy', async () => {
     const { url, fields } = await credentials()
     server.setNow(new Date(Date.now() + 61 * 60_000))
@@ -145,5 +183,49 @@ describe.each(dialects)('photo uploads on %s', (dialect) => {
     ]) {
       expect((await server.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(404)
     }
+  })
+})
+
+describe.each(dialects)('photo storage limits on %s', (dialect) => {
+  let server: TestServer
+  let family: Family
+
+  beforeAll(async () => {
+    server = await startServer(dialect, { STORAGE_QUOTA_MB: '1', UPLOAD_CREDENTIALS_PER_HOUR: '6' })
+    family = await registerFamily(server.app)
+  })
+  afterAll(() => server.close())
+
+  const credentials = async () => (await call(server.app, family.token, 'GET', '/uploads/new')).json().upload
+  const upload = async (bytes: number, fields?: Record<string, string>) => {
+    const given = fields ?? (await credentials()).fields
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/storage',
+      ...multipart(given, Buffer.alloc(bytes, 1)),
+    })
+    return { status: answer.statusCode, code: tag(answer.body, 'Code'), fields: given }
+  }
+
+  it('keeps each family within its storage quota, with a clear refusal, and limits credentials per client', async () => {
+    expect((await upload(700_000)).status).toBe(201)
+    const over = await upload(400_000)
+    expect([over.status, over.code]).toEqual([403, 'QuotaExceeded'])
+    // What did not fit leaves the credential usable for a smaller picture.
+    expect((await upload(300_000, over.fields)).status).toBe(201)
+    const full = await call(server.app, family.token, 'GET', '/uploads/new')
+    expect(full.statusCode).toBe(422)
+    expect(full.json().message).toBe(
+      "Your family's photo storage is full (1 MB). The wish can still be added without a photo.",
+    )
+    // Another family has its own quota.
+    const other = await registerFamily(server.app, 'Other')
+    expect((await call(server.app, other.token, 'GET', '/uploads/new')).statusCode).toBe(200)
+    // Six credentials an hour from one client: four were taken above, with the refusal.
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => call(server.app, other.token, 'GET', '/uploads/new')),
+    )
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 429, 429])
+    expect(answers.find((answer) => answer.statusCode === 429)!.json().message).toMatch(/Too many requests/)
   })
 })

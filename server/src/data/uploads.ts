@@ -1,0 +1,93 @@
+import { sql } from 'kysely'
+import type { Kysely } from 'kysely'
+import type { DialectName, Executor } from '../db/index.js'
+import type { Database } from '../db/types.js'
+import '../db/upload-types.js'
+
+export async function recordUploadCredential(
+  db: Executor,
+  credential: { key: string; familyId: number; expiresAt: Date; now: Date },
+): Promise<void> {
+  await db
+    .insertInto('upload_credentials')
+    .values({
+      key: credential.key,
+      family_id: credential.familyId,
+      expires_at: credential.expiresAt.toISOString(),
+      stored_at: null,
+      bytes: null,
+      created_at: credential.now.toISOString(),
+    })
+    .execute()
+}
+
+/**
+ * The bytes a family's photos take. An S3 store never says what it stored, so there each credential
+ * counts with the most it could have stored.
+ */
+export async function storageUse(
+  db: Executor,
+  familyId: number,
+  s3: { perCredentialBytes: number } | undefined,
+): Promise<number> {
+  const row = await db
+    .selectFrom('upload_credentials')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('bytes'), sql<number>`0`).as('bytes'),
+      eb.fn.countAll<number>().as('credentials'),
+    ])
+    .where('family_id', '=', familyId)
+    .executeTakeFirstOrThrow()
+  return s3 ? Number(row.credentials) * s3.perCredentialBytes : Number(row.bytes)
+}
+
+/** Takes an unused, unexpired credential for one upload; false when it was used or never issued. */
+export async function claimUploadCredential(db: Executor, key: string, now: Date): Promise<boolean> {
+  const taken = await db
+    .updateTable('upload_credentials')
+    .set({ stored_at: now.toISOString() })
+    .where('key', '=', key)
+    .where('stored_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+/** Gives a claimed credential back after a refused upload, so the picture can be sent again. */
+export async function releaseUploadCredential(db: Executor, key: string): Promise<void> {
+  await db
+    .updateTable('upload_credentials')
+    .set({ stored_at: null, bytes: null })
+    .where('key', '=', key)
+    .execute()
+}
+
+/**
+ * Counts a stored file against its family's quota; false, counting nothing, when it does not fit.
+ * The family row is locked on PostgreSQL, so two uploads at once cannot both fit the last space.
+ */
+export async function countStoredBytes(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  credential: { key: string; bytes: number; quotaBytes: number },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('upload_credentials')
+      .select('family_id')
+      .where('key', '=', credential.key)
+      .executeTakeFirst()
+    if (!row) return false
+    if (dialect === 'postgres') {
+      await trx.selectFrom('families').select('id').where('id', '=', row.family_id).forUpdate().execute()
+    }
+    const used = await storageUse(trx, row.family_id, undefined)
+    if (used + credential.bytes > credential.quotaBytes) return false
+    await trx
+      .updateTable('upload_credentials')
+      .set({ bytes: credential.bytes })
+      .where('key', '=', credential.key)
+      .execute()
+    return true
+  })
+}
