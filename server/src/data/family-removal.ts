@@ -40,6 +40,7 @@ export async function deleteFamilyRows(trx: Executor, familyId: number): Promise
   await trx.deleteFrom('mail_claims').where('user_id', 'in', users).execute()
   await trx.deleteFrom('idempotency_keys').where('family_id', '=', familyId).execute()
   await trx.deleteFrom('users').where('family_id', '=', familyId).execute()
+  await trx.deleteFrom('family_versions').where('family_id', '=', familyId).execute()
   await trx.deleteFrom('families').where('id', '=', familyId).execute()
 }
 

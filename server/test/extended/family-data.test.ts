@@ -260,6 +260,14 @@ describe.each(dialects)('a family’s own data on %s', (dialect) => {
       await db.selectFrom('quests').select('id').where('family_id', '=', demo.familyId).execute(),
     ).toEqual([])
     expect(await db.selectFrom('families').select('id').where('id', '=', demo.familyId).execute()).toEqual([])
+    for (const table of ['idempotency_keys', 'family_versions'] as const) {
+      const left = await db
+        .selectFrom(table)
+        .select('family_id')
+        .where('family_id', '=', demo.familyId)
+        .execute()
+      expect(left, table).toEqual([])
+    }
     expect(pictureFiles(demo.familyId)).toEqual([])
 
     for (const old of [token, secondDevice]) {
