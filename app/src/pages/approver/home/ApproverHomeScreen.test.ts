@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from 'vitest'
+import { imagePopup } from '@/common/platform/dialogs'
+import { go } from '@/common/router'
+import { ChildrenService } from '@/common/services/children.service'
+import { TaskStub } from '@/tests/taskStub'
+import { mountScreen } from '@/tests/screen'
+import ApproverHomeScreen from './ApproverHomeScreen.vue'
+
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
+vi.mock('@/components/task/KldrTask.vue', () => import('@/tests/taskStub'))
+
+describe('approver home', () => {
+  it('offers the four tiles in their colours, each leading to its screen', async () => {
+    const wrapper = await mountScreen(ApproverHomeScreen)
+    const tiles = wrapper.findAllComponents(TaskStub)
+    expect(tiles.map((t) => [t.props('text'), t.props('color')])).toEqual([
+      ['Quests', 1],
+      ['Wage Accounts', 2],
+      ['Wish Lists', 5],
+      ['Admin / Edit', 4],
+    ])
+    for (const tile of tiles) await tile.trigger('click')
+    expect(vi.mocked(go).mock.calls).toEqual([
+      ['approverchildren.approval'],
+      ['approver.spending'],
+      ['approverchildren.wishlist'],
+      ['account.setup'],
+    ])
+  })
+
+  it('logs out to account selection, forgetting only the kid list', async () => {
+    const reset = vi.spyOn(ChildrenService, 'resetCache')
+    window.localStorage.setItem('api_token', JSON.stringify('token'))
+    const wrapper = await mountScreen(ApproverHomeScreen)
+    await wrapper.get('[aria-label="log out"]').trigger('click')
+    expect(reset).toHaveBeenCalledOnce()
+    expect(go).toHaveBeenCalledWith('account.selection')
+    expect(window.localStorage.getItem('api_token')).toBe('"token"')
+  })
+
+  it('shows the tutorial with a link area that opens the tutorials page outside the app', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const wrapper = await mountScreen(ApproverHomeScreen)
+    await wrapper.get('[aria-label="help"]').trigger('click')
+    await wrapper.get('[aria-label="help"]').trigger('click')
+    expect(imagePopup).toHaveBeenCalledTimes(2)
+    const [picture, areas] = vi.mocked(imagePopup).mock.calls[0]
+    const [area] = areas ?? []
+    expect(picture).toBe('./assets/popup-instructions/TutorialPopUp.svg')
+    expect(area).toMatchObject({ left: '40%', top: '52%', width: '20%', height: '5em' })
+    area.onTap()
+    expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/tutorials$/), '_blank', 'noopener')
+  })
+})

@@ -1,0 +1,122 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeServer } from '@/common/http.fake'
+import { alert, confirm, formDialog } from '@/common/platform/dialogs'
+import { ChildrenService } from '@/common/services/children.service'
+import type { MoneyMove } from '@/components/transferForm'
+import { opened } from '@/tests/dialogs.fake'
+import { mountScreen, screenServer } from '@/tests/screen'
+import MoneyScreen from './MoneyScreen.vue'
+
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
+const { popovers } = vi.hoisted(() => ({ popovers: [] as Array<Record<string, unknown>> }))
+vi.mock('@/common/platform/popover', () => ({
+  createPopover: (_view: unknown, props: Record<string, unknown>) => {
+    popovers.push(props)
+    return { show: vi.fn(), hide: vi.fn(), destroy: vi.fn() }
+  },
+}))
+
+const wire = { id: 3, name: 'Ann', passcode: 'downy+map', lockVersion: 7 }
+let server: FakeServer
+let stored: { spendingBalance: number; savingsBalance: number; givingBalance: number; lockVersion: number }
+
+beforeEach(() => {
+  popovers.length = 0
+  ChildrenService.resetCache()
+  stored = { spendingBalance: 10, savingsBalance: 5, givingBalance: 2, lockVersion: 7 }
+  server = screenServer()
+    .on('GET', '/kids', () => ({ body: { kids: [{ ...wire, ...stored }] } }))
+    .on('GET', '/kids/3/purchases', { body: { purchases: [] } })
+    .on('PATCH', '/kids/3', (request) => {
+      const kid = (request.body as { kid: typeof stored }).kid
+      if (kid.lockVersion !== stored.lockVersion)
+        return { status: 409, body: { message: 'changed elsewhere' } }
+      stored = { ...kid, lockVersion: stored.lockVersion + 1 }
+      return { body: { kid: { ...wire, ...stored } } }
+    })
+})
+
+async function screen() {
+  const [child] = await ChildrenService.all()
+  return mountScreen(MoneyScreen, { values: { child } })
+}
+const amounts = (wrapper: Awaited<ReturnType<typeof screen>>) =>
+  wrapper.findAll('.amount').map((a) => a.text())
+const choose = (entry: 'depositOrDebit' | 'transfer') =>
+  (popovers[0].choose as (entry: string) => void)(entry)
+/** The dialog answers done after the approver set up the move. */
+const answerDialog = (setUp: (move: MoneyMove) => void) =>
+  vi.mocked(formDialog).mockImplementationOnce((_view, props) => {
+    setUp((props as { move: MoneyMove }).move)
+    return Object.assign(opened(true), { presented: Promise.resolve() }) as never
+  })
+
+describe("a kid's money", () => {
+  it('shows the three jars and the total without giving, and no pending debits to view', async () => {
+    const wrapper = await screen()
+    expect(amounts(wrapper)).toEqual(['$10.00', '$5.00', '$2.00', '$15.00'])
+    expect(wrapper.get('[aria-label="view pending debits"]').attributes('disabled')).toBeDefined()
+  })
+
+  it('deposits after the confirmation and empties the amount once saved', async () => {
+    const wrapper = await screen()
+    answerDialog((move) => (move.amount = '5'))
+    vi.mocked(confirm).mockReturnValueOnce(opened(true))
+    choose('depositOrDebit')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith('Deposit', 'Are you sure you want to deposit $5.00?')
+    expect(stored).toMatchObject({ spendingBalance: 15, lockVersion: 8 })
+    expect(amounts(wrapper)[0]).toBe('$15.00')
+    expect((vi.mocked(formDialog).mock.calls[0][1] as { move: MoneyMove }).move.amount).toBe('')
+  })
+
+  it('moves nothing when the confirmation is declined, keeping the amount for the next dialog', async () => {
+    const wrapper = await screen()
+    answerDialog((move) => (move.amount = '5'))
+    choose('depositOrDebit')
+    await flushPromises()
+    answerDialog(() => undefined)
+    choose('transfer')
+    await flushPromises()
+    const move = (vi.mocked(formDialog).mock.calls[1][1] as { move: MoneyMove }).move
+    expect(move).toMatchObject({ amount: '5', fromAccount: 'spendingBalance', toAccount: 'savingsBalance' })
+    expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0)
+    expect(amounts(wrapper)[0]).toBe('$10.00')
+  })
+
+  it("shows the server's balances and keeps the amount when the save is refused as stale", async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const wrapper = await screen()
+    stored = { ...stored, spendingBalance: 11.67, lockVersion: 8 }
+    answerDialog((move) => (move.amount = '5'))
+    vi.mocked(confirm).mockReturnValueOnce(opened(true))
+    choose('depositOrDebit')
+    await flushPromises()
+    expect(alert).toHaveBeenCalledWith('Error', 'There was an error saving the account information.')
+    expect(amounts(wrapper)).toEqual(['$11.67', '$5.00', '$2.00', '$16.67'])
+    expect((vi.mocked(formDialog).mock.calls[0][1] as { move: MoneyMove }).move.amount).toBe('5')
+    expect(logged).toHaveBeenCalledWith('ChildrenService errorHandler', expect.anything())
+  })
+
+  it('puts the balances back when the save got no answer, so a retry cannot add twice', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const wrapper = await screen()
+    server.on('PATCH', '/kids/3', { offline: true })
+    answerDialog((move) => (move.amount = '5'))
+    vi.mocked(confirm).mockReturnValueOnce(opened(true))
+    choose('depositOrDebit')
+    await flushPromises()
+    expect(alert).toHaveBeenCalledOnce()
+    expect(amounts(wrapper)[0]).toBe('$10.00')
+  })
+
+  it('runs one operation at a time', async () => {
+    await screen()
+    choose('depositOrDebit')
+    choose('transfer')
+    await flushPromises()
+    expect(formDialog).toHaveBeenCalledOnce()
+  })
+})

@@ -1,0 +1,137 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeServer } from '@/common/http.fake'
+import type { Kid, Purchase } from '@/common/models'
+import { alert, formDialog } from '@/common/platform/dialogs'
+import { go } from '@/common/router'
+import { ChildrenService } from '@/common/services/children.service'
+import { mountScreen, screenServer } from '@/tests/screen'
+import PurchaseScreen from './PurchaseScreen.vue'
+
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
+const { popovers } = vi.hoisted(() => ({
+  popovers: [] as Array<{ props: Record<string, unknown>; show: () => void; hide: () => void }>,
+}))
+vi.mock('@/common/platform/popover', () => ({
+  createPopover: (_view: unknown, props: Record<string, unknown>) => {
+    const popover = { props, show: vi.fn(), hide: vi.fn(), destroy: vi.fn() }
+    popovers.push(popover)
+    return popover
+  },
+}))
+
+const kite = { id: 21, name: 'Kite', price: 12.5, imageUrl: '' }
+const pending = (id: number, debitAmount: number, wish = kite): Purchase => ({
+  id,
+  status: 'pending',
+  debitAmount,
+  wish,
+})
+let server: FakeServer
+let child: Kid
+
+beforeEach(async () => {
+  popovers.length = 0
+  ChildrenService.resetCache()
+  server = screenServer().on('GET', '/kids', {
+    body: {
+      kids: [
+        { id: 3, name: 'Ann', spendingBalance: 20, savingsBalance: 10, givingBalance: 0, lockVersion: 4 },
+      ],
+    },
+  })
+  ;[child] = await ChildrenService.all()
+})
+
+const screen = (purchases: Purchase[]) => mountScreen(PurchaseScreen, { values: { child, purchases } })
+const confirmButton = (wrapper: Awaited<ReturnType<typeof screen>>) => wrapper.get('[aria-label="confirm"]')
+const pick = (account?: string) => (popovers[0].props.selectAccount as (account?: string) => void)(account)
+const confirmation = () =>
+  vi.mocked(formDialog).mock.calls.at(-1)![1] as { account: string; confirm: () => Promise<void> }
+
+describe('purchase requests', () => {
+  it('says so when no purchase is pending, with confirm disabled', async () => {
+    const wrapper = await screen([{ ...pending(1, 5), status: 'approved' }])
+    expect(wrapper.get('.none').text()).toBe('This child has no purchase\u00a0requests.')
+    expect(confirmButton(wrapper).attributes('disabled')).toBeDefined()
+  })
+
+  it('takes the first pending purchase in the order given', async () => {
+    const wrapper = await screen([
+      { ...pending(1, 5), status: 'approved' },
+      pending(2, 12.5),
+      pending(3, 4, { ...kite, name: 'Ball' }),
+    ])
+    expect(wrapper.get('.wish-name').text()).toBe('Kite')
+    expect((wrapper.get('input[aria-label="price"]').element as HTMLInputElement).value).toBe('12.5')
+  })
+
+  it.each(['', '0'])('refuses a price of %j before any account is offered', async (price) => {
+    const wrapper = await screen([pending(2, 12.5)])
+    await wrapper.get('input[aria-label="price"]').setValue(price)
+    await confirmButton(wrapper).trigger('click')
+    expect(alert).toHaveBeenCalledWith('Unable to purchase', 'Please enter a purchase amount.')
+    expect(popovers[0].show).not.toHaveBeenCalled()
+  })
+
+  it('ignores a jar that holds less than the price', async () => {
+    await screen([pending(2, 12.5)])
+    pick('savingsBalance')
+    expect(formDialog).not.toHaveBeenCalled()
+  })
+
+  it('approves and debits in one request, then shows the balances the server answered', async () => {
+    server.on('POST', '/wishes/21/purchases', (request) => ({
+      status: 201,
+      body: {
+        purchase: { ...(request.body as { purchase: Purchase }).purchase, id: 2 },
+        kid: {
+          id: 3,
+          name: 'Ann',
+          spendingBalance: 7.5,
+          savingsBalance: 10,
+          givingBalance: 0,
+          lockVersion: 5,
+        },
+      },
+    }))
+    await screen([pending(2, 12.5)])
+    pick('spendingBalance')
+    expect(confirmation().account).toBe('spendingBalance')
+    await confirmation().confirm()
+    await flushPromises()
+    const posts = server.requests.filter((r) => r.method === 'POST')
+    expect(posts.map((r) => r.body)).toEqual([
+      {
+        purchase: expect.objectContaining({
+          id: 2,
+          status: 'approved',
+          debitAmount: 12.5,
+          account: 'spendingBalance',
+        }),
+      },
+    ])
+    expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0)
+    expect(child).toMatchObject({ spendingBalance: 7.5, lockVersion: 5 })
+    expect(go).toHaveBeenCalledWith('approverchildren.money', { child_id: 3 })
+  })
+
+  it("approves without a jar, and shows the server's refusal with the kid reloaded", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    server.on('POST', '/wishes/21/purchases', {
+      status: 422,
+      body: { message: 'This wish was already bought.' },
+    })
+    await screen([pending(2, 12.5)])
+    pick(undefined)
+    expect(confirmation().account).toBe('')
+    await confirmation().confirm()
+    await flushPromises()
+    const [post] = server.requests.filter((r) => r.method === 'POST')
+    expect((post.body as { purchase: Purchase }).purchase.account).toBeNull()
+    expect(alert).toHaveBeenCalledWith('Unable to purchase', 'This wish was already bought.')
+    expect(server.requests.filter((r) => r.path === '/kids')).toHaveLength(2)
+    expect(go).not.toHaveBeenCalled()
+  })
+})
