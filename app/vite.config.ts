@@ -8,7 +8,16 @@ export default defineConfig({
   // Relative asset paths: the same build is served, opened as a local file and packaged in a shell.
   base: './',
   // Brotli and gzip files beside each asset, sent as they are by the server's static files.
-  plugins: [vue(), prerender(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+  plugins: [
+    vue(),
+    prerender(),
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 1024,
+      // The barcode decoder (WebAssembly) is the largest file of all and compresses to less than half.
+      include: /\.(html|xml|css|json|js|mjs|svg|wasm)$/,
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the benchmark which files the first screen needs.
   build: { target: 'es2020', sourcemap: true, chunkSizeWarningLimit: 600, manifest: true },

@@ -118,6 +118,15 @@ describe('the wish list', () => {
       '$29.99',
     ])
     await shot(page, 'wishlist-kid-one')
+
+    // The kept add screen starts the next wish afresh.
+    await page.getByRole('button', { name: 'add' }).click()
+    await page.getByRole('button', { name: 'found in a store' }).click()
+    await page.getByText('enter wish').waitFor()
+    await expect(page.locator('input[name="name"]').inputValue()).resolves.toBe('')
+    await expect(page.locator('input[name="upc"]').inputValue()).resolves.toBe('')
+    await page.getByRole('button', { name: 'back' }).click()
+    await row.waitFor()
   })
 
   it('a kid photographs a goal of its own; the photo is uploaded and served back', async () => {

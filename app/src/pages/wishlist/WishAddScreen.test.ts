@@ -3,20 +3,27 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PLACEHOLDER_PRODUCT_IMAGE } from '@/common/app.constants'
 import WishAddScreen from './WishAddScreen.vue'
 
-const { rewards, upload, dialogs, camera, scanner, go } = vi.hoisted(() => ({
+const { rewards, upload, dialogs, camera, scanner, go, shown } = vi.hoisted(() => ({
   rewards: { createWish: vi.fn(), getProducts: vi.fn() },
   upload: { uploadImage: vi.fn() },
   dialogs: { alert: vi.fn(), formDialog: vi.fn(), imagePopup: vi.fn() },
   camera: { takePicture: vi.fn() },
   scanner: { scan: vi.fn() },
   go: vi.fn(),
+  shown: [] as Array<() => void>,
 }))
 vi.mock('@/common/services/reward.service', () => ({ RewardService: rewards }))
 vi.mock('@/common/services/upload.service', () => ({ UploadService: upload }))
 vi.mock('@/common/platform/dialogs', () => dialogs)
 vi.mock('@/common/platform/camera', () => ({ camera }))
 vi.mock('@/common/platform/scanner', () => ({ scanner, deviceInfo: () => undefined }))
-vi.mock('@/common/router', () => ({ go, onScreenShown: (fn: () => void) => fn() }))
+vi.mock('@/common/router', () => ({
+  go,
+  onScreenShown: (fn: () => void) => {
+    shown.push(fn)
+    fn()
+  },
+}))
 
 const kid = {
   id: 4,
@@ -108,6 +115,16 @@ describe('adding a wish', () => {
     )
     expect(rewards.createWish.mock.calls[0][1].imageUrl).toBe(PLACEHOLDER_PRODUCT_IMAGE)
     expect(go).toHaveBeenCalledWith('children.wishlist#verification', { wishId: 77 })
+  })
+
+  it('shown again after its wish was created, the kept screen starts a new wish', async () => {
+    const wrapper = await screen('kid', 'custom')
+    await wrapper.find('[name="name"]').setValue('Kite')
+    await button(wrapper, 'done').trigger('click')
+    await flushPromises()
+    shown.at(-1)!()
+    await flushPromises()
+    expect((wrapper.find('[name="name"]').element as HTMLInputElement).value).toBe('')
   })
 
   it('shows the camera failure and the creation refusal, staying with the entries', async () => {
