@@ -137,20 +137,35 @@ try {
   // The jars: long tasks from entering the money screen to the end of the morph.
   await page.getByRole('button', { name: 'back' }).click()
   await page.getByRole('button', { name: 'save' }).waitFor()
+  // Long tasks are counted from the moment the first jar starts to morph until all have arrived.
   await page.evaluate(() => {
     window.__longTasks = []
+    window.__morphStarted = undefined
     new PerformanceObserver((list) =>
-      window.__longTasks.push(...list.getEntries().map((e) => e.duration)),
-    ).observe({
-      type: 'longtask',
-    })
+      window.__longTasks.push(
+        ...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })),
+      ),
+    ).observe({ type: 'longtask' })
+    new MutationObserver(() => {
+      if (window.__morphStarted === undefined && document.querySelector('.jar svg[data-settled="false"]'))
+        window.__morphStarted = performance.now()
+    }).observe(document.body, { subtree: true, attributes: true, childList: true })
   })
   await page.getByRole('button', { name: 'save' }).click()
   await page.locator('#svgSavings1[data-settled="false"]').waitFor()
-  const morphStarted = Date.now()
-  await page.locator('#svgSavings1[data-settled="true"]').waitFor({ timeout: 15_000 })
-  const morphMs = Date.now() - morphStarted
-  const longTasks = await page.evaluate(() => window.__longTasks)
+  for (const id of ['#svgSpending1', '#svgSavings1', '#svgGiving1'])
+    await page.locator(`${id}[data-settled="true"]`).waitFor({ timeout: 15_000 })
+  const { morphMs, longTasks, beforeMorph } = await page.evaluate(() => {
+    const started = window.__morphStarted
+    const during = window.__longTasks.filter((task) => task.start + task.duration > started)
+    return {
+      morphMs: performance.now() - started,
+      longTasks: during.map((task) => task.duration),
+      beforeMorph: window.__longTasks
+        .filter((task) => task.start + task.duration <= started)
+        .map((t) => t.duration),
+    }
+  })
 
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -161,7 +176,10 @@ try {
     `tap to check mark at ${CPU_SLOWDOWN}x CPU slowdown: median ${median(taps).toFixed(0)} ms, worst ${Math.max(...taps).toFixed(0)} ms over ${TAPS} taps (goal <= 100 ms)`,
   )
   console.log(
-    `jar morph at ${CPU_SLOWDOWN}x CPU slowdown: ${morphMs} ms, long tasks ${longTasks.length}, longest ${Math.max(0, ...longTasks).toFixed(0)} ms (goal: none over 50 ms)`,
+    `jar morph at ${CPU_SLOWDOWN}x CPU slowdown: ${morphMs.toFixed(0)} ms, long tasks ${longTasks.length}, longest ${Math.max(0, ...longTasks).toFixed(0)} ms (goal: none over 50 ms)`,
+  )
+  console.log(
+    `  opening the money screen before the morph: longest task ${Math.max(0, ...beforeMorph).toFixed(0)} ms`,
   )
 } catch (error) {
   console.error('bench kid:', error)
