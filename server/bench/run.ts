@@ -23,6 +23,7 @@ const ASSIGNMENTS = 20
 const TIME_ZONE = 'America/Chicago'
 const ADMIN_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 const here = dirname(fileURLToPath(import.meta.url))
+const JWT_SECRET = randomBytes(32).toString('hex')
 
 const children = new Set<ChildProcess>()
 const cleanups: Array<() => Promise<void>> = []
@@ -101,6 +102,8 @@ async function startApi(dataDir: string, databaseUrl?: string) {
       DATABASE_URL: databaseUrl,
       // Only the seeding signs up; no measured request hashes a password.
       PASSWORD_HASH_MEMORY: '256',
+      // Processes sharing a database must accept each other's tokens.
+      JWT_SECRET,
     },
     log,
   )
@@ -393,6 +396,7 @@ async function main() {
       dialect === 'sqlite' ? '>= 0.17 (about 5,000 req/s), p99 <= 15 ms' : '>= 0.10',
     ])
     rows.push([`${name}: the writes beside it (POST completion)`, figure(fresh, 'write'), '', '', ''])
+
     const week = await repeat(() => load(server.api, mixed(weekRead)))
     rows.push([
       `${name}: this week's agenda, random family, reads with no write of the family since its last read`,
@@ -403,7 +407,7 @@ async function main() {
     ])
     rows.push([
       `${name}: the same, reads after a write of the family (misses)`,
-      figure(week, 'fresh'),
+      figure(week, 'fresh') + failures(week),
       rate(bareRate),
       ratio(week.rate.fresh ?? 0),
       '',
@@ -418,17 +422,20 @@ async function main() {
         '>= 2,500 req/s, p99 <= 40 ms',
       ])
     } else {
-      const one = await repeat(() => load(server.api, [freshRead]))
       const second = await startApi(mkdtempSync(join(dataDir, 'second-')), database!.url)
       cleanups.push(() => stop(second.child))
-      const two = await repeat(() =>
-        Promise.all([load(server.api, [freshRead]), load(second.api, [freshRead])]),
-      )
+      // One and two processes take turns, so both read windows of the same age.
+      const ones: Figures[] = []
+      const two = await repeat(async () => {
+        ones.push(await load(server.api, [freshRead]))
+        return Promise.all([load(server.api, [freshRead]), load(second.api, [freshRead])])
+      })
+      const one = median(ones.map((f) => f.rate.fresh))
       rows.push([
         '2 processes on one PostgreSQL, fresh agenda reads',
-        `${rate(two.rate.fresh)} (one process: ${rate(one.rate.fresh)})`,
+        `${rate(two.rate.fresh)} (one process: ${rate(one)})${failures(two)}`,
         '',
-        `${(two.rate.fresh / one.rate.fresh).toFixed(2)}x one`,
+        `${(two.rate.fresh / one).toFixed(2)}x one`,
         'keep >= 1.8x',
       ])
       await stop(second.child)
