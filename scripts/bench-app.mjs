@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { journeys } from './bench/journeys.mjs'
 import { measure, startChromium } from './bench/lighthouse.mjs'
 import { buildReference } from './bench/reference.mjs'
 import { startOwnServer, startStaticServer } from './bench/servers.mjs'
@@ -83,6 +84,9 @@ async function main() {
   })
   cleanups.push(floorHost.stop)
 
+  // The screen changes first, on a quiet browser of their own.
+  const moves = await journeys(executablePath, own.origin)
+
   const browser = await startChromium(executablePath)
   cleanups.push(browser.stop)
   const targets = {
@@ -132,6 +136,20 @@ async function main() {
         `Keldora ${ratio(figure('keldora', 'lcp'), figure('floor', 'lcp'))}x floor`,
         '<= 1.5x floor',
       ],
+      [
+        `"Log In" -> account selection drawn, at ${moves.rtt} ms per round trip`,
+        `${ms(moves.road)} (${(moves.road / moves.rtt).toFixed(1)} round trips)`,
+        '',
+        '',
+        '<= 2 round trips',
+      ],
+      ...moves.taps.map(({ name, times }) => [
+        `tap -> next screen drawn, loopback, 4x CPU slowdown: ${name}`,
+        `${ms(median(times))} (median of ${times.length})`,
+        '',
+        '',
+        '<= 100 ms',
+      ]),
     ],
   )
 }

@@ -1,20 +1,12 @@
+import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import Beasties from 'beasties'
-import type { OutputBundle } from 'rolldown'
 import { createServer, type Plugin, type ResolvedConfig } from 'vite'
 
-/** Screens whose chunks the page fetches with itself: the front door and the step after it. */
-const PRELOADED = ['src/pages/welcome/WelcomeScreen.vue', 'src/pages/authentication/LoginScreen.vue']
-const LOGO = './assets/logo-large.svg'
-
-/** The screen toolkit's chunks load after the first screen is drawn, never with the page. */
-function isToolkit(file: OutputBundle[string] | undefined): boolean {
-  return (
-    file?.type === 'chunk' &&
-    file.moduleIds.some((id) => /node_modules\/(@ionic|@stencil|ionicons)\//.test(id))
-  )
-}
+/** The front door's own chunk; the next screens' chunks are fetched by the app once it is idle. */
+const WELCOME = 'src/pages/welcome/WelcomeScreen.vue'
+const LOGO = 'assets/logo-large.svg'
 
 /** The front door rendered by Vue's server renderer, from the same sources as the build. */
 async function renderWelcome(config: ResolvedConfig): Promise<string> {
@@ -40,8 +32,8 @@ async function renderWelcome(config: ResolvedConfig): Promise<string> {
 
 /**
  * Writes the welcome screen's markup and the style it needs into index.html, so the page draws its
- * first screen before any script has run; the app then hydrates that markup. The rest of the style
- * sheets load from the end of the body, and the logo and the first screens' chunks are preloaded.
+ * first screen before any script has run; the app then hydrates that markup and switches the whole
+ * style sheets on.
  * Nothing inline is script.
  */
 export function prerender(): Plugin {
@@ -58,24 +50,28 @@ export function prerender(): Plugin {
         if (!bundle) return html
         const markup = await renderWelcome(config)
         const chunks = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []))
-        const preloads = new Set<string>()
-        const sheets = new Set<string>()
-        for (const [i, id] of PRELOADED.entries()) {
-          const chunk = chunks.find((c) => c.facadeModuleId && relative(config.root, c.facadeModuleId) === id)
-          if (!chunk) throw new Error(`prerender: no chunk for ${id}`)
-          for (const file of [chunk.fileName, ...chunk.imports])
-            if (!isToolkit(bundle[file])) preloads.add(file)
-          // The front door's own style goes into the page; later screens bring theirs.
-          if (i === 0) for (const file of chunk.viteMetadata?.importedCss ?? []) sheets.add(file)
-        }
-        for (const chunk of chunks) if (chunk.isEntry) preloads.delete(chunk.fileName)
+        const welcome = chunks.find(
+          (c) => c.facadeModuleId && relative(config.root, c.facadeModuleId) === WELCOME,
+        )
+        if (!welcome) throw new Error(`prerender: no chunk for ${WELCOME}`)
+        // The logo, the largest thing on the front door, comes inside the page: it draws with the text
+        // instead of one round trip later. Hydration leaves the attribute as it is.
+        const logo = readFileSync(join(config.publicDir, LOGO)).toString('base64')
+        const drawn = markup.replaceAll(`src="./${LOGO}"`, `src="data:image/svg+xml;base64,${logo}"`)
+        if (drawn === markup) throw new Error(`prerender: the welcome screen no longer shows ${LOGO}`)
         const links = [
-          `<link rel="preload" as="image" href="${LOGO}" fetchpriority="high">`,
-          ...[...preloads].map((file) => `<link rel="modulepreload" href="./${file}">`),
-          ...[...sheets].map((file) => `<link rel="stylesheet" href="./${file}">`),
+          `<link rel="modulepreload" href="./${welcome.fileName}" fetchpriority="low">`,
+          ...[...(welcome.viteMetadata?.importedCss ?? [])].map(
+            (file) => `<link rel="stylesheet" href="./${file}">`,
+          ),
         ].join('\n    ')
         const page = html
-          .replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
+          // The page draws without its script: the logo and the style go first.
+          .replace(
+            '<script type="module" crossorigin',
+            '<script type="module" fetchpriority="low" crossorigin',
+          )
+          .replace('<div id="app"></div>', `<div id="app">${drawn}</div>`)
           .replace('</head>', `  ${links}\n  </head>`)
         const outDir = join(config.root, config.build.outDir)
         const beasties = new Beasties({
@@ -85,7 +81,7 @@ export function prerender(): Plugin {
           pruneSource: false,
           reduceInlineStyles: false,
           inlineFonts: false,
-          preloadFonts: true,
+          preloadFonts: false,
           logLevel: 'warn',
         })
         // Style sheets are read from the bundle, which is not written yet.
@@ -94,7 +90,14 @@ export function prerender(): Plugin {
           if (asset?.type !== 'asset') throw new Error(`prerender: no style sheet ${filename}`)
           return String(asset.source)
         }
-        return beasties.process(page)
+        // The whole style sheets wait for the app's script to switch them on (print media neither blocks
+        // drawing nor competes with the page), so the fonts they name come after the first screen.
+        const done = (await beasties.process(page)).replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+          '<link rel="stylesheet" href="$2" media="print" data-deferred>',
+        )
+        if (!done.includes('data-deferred')) throw new Error('prerender: no style sheet left to defer')
+        return done
       },
     },
   }

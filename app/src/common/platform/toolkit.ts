@@ -21,6 +21,11 @@ export function loadToolkit(app: App | undefined = target): Promise<void> {
   return ready
 }
 
+/** Names the app the toolkit goes into when a screen first asks for it. */
+export function toolkitFor(app: App): void {
+  target = app
+}
+
 /** Loads the toolkit into `app` once the page is idle, unless a screen asks for it before. */
 export function loadToolkitWhenIdle(app: App): void {
   target = app

@@ -178,6 +178,12 @@ export function createRouter(settings: RouterSettings) {
     return goAddress(settings.defaultAddress, 'replace')
   }
 
+  /** Loads the screens on the way to `name` ahead of a move there; a failure waits for the move. */
+  async function prefetch(name: string): Promise<void> {
+    const chain = chainOf(name, rows) ?? []
+    await Promise.all(chain.map((row) => screenOf(row).catch(() => undefined)))
+  }
+
   function onMoveSucceeded(listener: MoveListener): () => void {
     listeners.add(listener)
     return () => listeners.delete(listener)
@@ -193,6 +199,7 @@ export function createRouter(settings: RouterSettings) {
     register,
     configure,
     go,
+    prefetch,
     start,
     current,
     onMoveSucceeded,

@@ -108,6 +108,14 @@ describe('the approvers', () => {
     expect(server.requests[1].body).toEqual({ family: { id: 3, setup: { approver_complete: true } } })
   })
 
+  it('leaves the family alone when its approver flag already holds', async () => {
+    setLocalStorage('api_token', tokenFor({ user_id: 4 }))
+    setLocalStorage('family', { id: 3, setup: { approver_complete: true } })
+    server.on('GET', '/users', { body: { users: [{ id: 4, name: 'Al' }] } })
+    await expect(ApproverService.all()).resolves.toEqual([{ id: 4, name: 'Al', current: true }])
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /users'])
+  })
+
   it('flags a family without approvers as incomplete', async () => {
     setLocalStorage('api_token', tokenFor({ user_id: 4 }))
     setLocalStorage('family', { id: 3 })

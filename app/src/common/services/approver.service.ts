@@ -46,9 +46,11 @@ export const ApproverService = {
         user.current = sameId(user.id, userId)
         if (user.current) setLocalStorage('current_user', user)
       }
-      return ApproverService.updateFamilyKey('approver_complete', users.length > 0).then(() =>
-        users.sort((a, b) => (a.id ?? 0) - (b.id ?? 0)),
-      )
+      const sorted = users.sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
+      // The family is written only when the flag changes: a plain list load costs one round trip.
+      const complete = users.length > 0
+      if (ApproverService.getFamilyKey('approver_complete') === complete) return sorted
+      return ApproverService.updateFamilyKey('approver_complete', complete).then(() => sorted)
     })
   },
 

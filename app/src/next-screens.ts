@@ -1,0 +1,30 @@
+import { router } from './common/router'
+import type { ScreenName } from './common/screen-names'
+
+/** The screens a tap on each screen leads to: their chunks are fetched while that screen is idle. */
+export const NEXT_SCREENS: Partial<Record<ScreenName, ScreenName[]>> = {
+  welcome: ['authentication.login', 'newUserChoice'],
+  newUserChoice: ['registration', 'authentication.login'],
+  'authentication.login': ['account.selection', 'authentication.forgotPassword'],
+  'account.selection': ['account.setup', 'approver.home', 'children.home'],
+  registration: ['account.setup'],
+  'account.setup': [
+    'account.approver',
+    'account.manageChildren',
+    'accountchildren.quests#selection',
+    'alerts.setup',
+  ],
+  'accountchildren.quests#selection': ['accountchildren.quests#configure'],
+}
+
+const idle = (run: () => void) =>
+  typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run) : setTimeout(run, 200)
+
+/** After each move, once the page is idle, loads the chunks of the screens reachable from there. */
+export function prefetchNextScreens(): void {
+  router.onMoveSucceeded((to) =>
+    idle(() => {
+      for (const name of NEXT_SCREENS[to.name as ScreenName] ?? []) void router.prefetch(name)
+    }),
+  )
+}
