@@ -143,6 +143,8 @@ describe.each(dialects)('access on %s', (dialect) => {
   let ids: Ids
   let table: Record<string, Entry>
   const registered: string[] = []
+  /** The statuses each route declares an answer for. */
+  const declared = new Map<string, string[]>()
   const guarded = () =>
     Object.values(table).flatMap((entry) =>
       'owned' in entry ? entry.owned : 'collection' in entry ? [entry.collection] : [],
@@ -179,7 +181,9 @@ describe.each(dialects)('access on %s', (dialect) => {
     const onRoute = (route: RouteOptions) => {
       for (const method of [route.method].flat()) {
         if (route.url.startsWith('/api/v1/') && method !== 'HEAD') {
-          registered.push(`${method} ${route.url.slice('/api/v1'.length)}`)
+          const name = `${method} ${route.url.slice('/api/v1'.length)}`
+          registered.push(name)
+          declared.set(name, Object.keys((route.schema?.response as object | undefined) ?? {}))
         }
       }
     }
@@ -246,6 +250,16 @@ describe.each(dialects)('access on %s', (dialect) => {
         const path = url.split('?')[0].replace(/\/\d+(?=\/|$)/g, '/:id')
         expect([route, callMethod, path]).toEqual([route, method, pattern])
       }
+    }
+  })
+
+  it('declares the answers of every route: its success and its refusals', () => {
+    for (const [route, statuses] of declared) {
+      expect([route, statuses.some((status) => /^2/.test(status)), statuses]).toEqual([
+        route,
+        true,
+        expect.arrayContaining(['4xx', '5xx']),
+      ])
     }
   })
 

@@ -5,6 +5,7 @@ import { optionalCents } from '../domain/ledger.js'
 import { notFound, unprocessable } from '../errors.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
+import { abandonmentRecord, answers, listAnswers } from '../schemas/records.js'
 import { abandonmentFields } from '../schemas/wishes.js'
 import type { AbandonmentFields } from '../schemas/wishes.js'
 
@@ -18,7 +19,13 @@ const abandonBody = {
 export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { abandonment: AbandonmentFields } }>(
     '/wishes/:id/abandonments',
-    { schema: { params: idParams, body: abandonBody } },
+    {
+      schema: {
+        params: idParams,
+        body: abandonBody,
+        response: answers(201, 'abandonment', abandonmentRecord),
+      },
+    },
     async (request, reply) => {
       const fields = request.body.abandonment
       const now = app.now().toISOString()
@@ -52,7 +59,7 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/kids/:id/abandonments',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: listAnswers('abandonments', abandonmentRecord) } },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const rows = await app.db
@@ -71,35 +78,39 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // Taking an abandonment back puts the wish on the list again.
-  app.delete<{ Params: IdParams }>('/abandonments/:id', { schema: { params: idParams } }, async (request) => {
-    const now = app.now().toISOString()
-    const result = await app.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('abandonments')
-        .innerJoin('wishes', 'wishes.id', 'abandonments.wish_id')
-        .innerJoin('kids', 'kids.id', 'wishes.kid_id')
-        .selectAll('abandonments')
-        .where('abandonments.id', '=', Number(request.params.id))
-        .where('kids.family_id', '=', request.auth.familyId)
-        .executeTakeFirst()
-      if (!row) throw notFound('abandonment')
-      await trx.deleteFrom('abandonments').where('id', '=', row.id).execute()
-      const others = await trx
-        .selectFrom('abandonments')
-        .select('id')
-        .where('wish_id', '=', row.wish_id)
-        .executeTakeFirst()
-      let wish = await familyWish(trx, request.auth.familyId, row.wish_id)
-      if (!others && wish.state === 'abandoned') {
-        wish = await trx
-          .updateTable('wishes')
-          .set({ state: 'listed', updated_at: now })
-          .where('id', '=', wish.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
-      }
-      return { row, wish }
-    })
-    return { abandonment: toAbandonmentRecord(result.row, result.wish) }
-  })
+  app.delete<{ Params: IdParams }>(
+    '/abandonments/:id',
+    { schema: { params: idParams, response: answers(200, 'abandonment', abandonmentRecord) } },
+    async (request) => {
+      const now = app.now().toISOString()
+      const result = await app.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('abandonments')
+          .innerJoin('wishes', 'wishes.id', 'abandonments.wish_id')
+          .innerJoin('kids', 'kids.id', 'wishes.kid_id')
+          .selectAll('abandonments')
+          .where('abandonments.id', '=', Number(request.params.id))
+          .where('kids.family_id', '=', request.auth.familyId)
+          .executeTakeFirst()
+        if (!row) throw notFound('abandonment')
+        await trx.deleteFrom('abandonments').where('id', '=', row.id).execute()
+        const others = await trx
+          .selectFrom('abandonments')
+          .select('id')
+          .where('wish_id', '=', row.wish_id)
+          .executeTakeFirst()
+        let wish = await familyWish(trx, request.auth.familyId, row.wish_id)
+        if (!others && wish.state === 'abandoned') {
+          wish = await trx
+            .updateTable('wishes')
+            .set({ state: 'listed', updated_at: now })
+            .where('id', '=', wish.id)
+            .returningAll()
+            .executeTakeFirstOrThrow()
+        }
+        return { row, wish }
+      })
+      return { abandonment: toAbandonmentRecord(result.row, result.wish) }
+    },
+  )
 }

@@ -26,7 +26,13 @@ export const familyDataRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/families/:id/export',
-    { schema: { params: idParams, response: { '4xx': refusal, '5xx': refusal } } },
+    {
+      schema: {
+        params: idParams,
+        // A ZIP archive, streamed.
+        response: { 200: { type: 'string', format: 'binary' }, '4xx': refusal, '5xx': refusal },
+      },
+    },
     async (request, reply) => {
       const familyId = request.auth.familyId
       if (Number(request.params.id) !== familyId) throw notFound('family')
@@ -66,7 +72,7 @@ export const familyDataRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: idParams,
         body: { type: ['object', 'null'], properties: { password: { type: 'string', maxLength: 200 } } },
-        response: { '4xx': refusal, '5xx': refusal },
+        response: { 204: { type: 'null' }, '4xx': refusal, '5xx': refusal },
       },
     },
     async (request, reply) => {

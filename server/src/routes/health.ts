@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { refusal } from '../schemas/records.js'
 
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -8,6 +9,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         response: {
           200: { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] },
+          '4xx': refusal,
+          '5xx': refusal,
         },
       },
     },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { email, wrapped } from '../schemas/common.js'
+import { answers } from '../schemas/records.js'
 import { normaliseEmail } from '../data/users.js'
 import { forgetOldCounts, takeRequest, throttleKey } from '../db/throttle.js'
 import type { Limit } from '../db/throttle.js'
@@ -17,6 +18,11 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
       config: { public: true },
       schema: {
         body: wrapped('user', { type: 'object', required: ['email'], properties: { email } }),
+        response: answers(202, 'user', {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string' } },
+        }),
       },
     },
     async (request, reply) => {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { noStore } from '../plugins/security-headers.js'
 import { RESET_LINK_SECONDS, issuePasswordLink, linkDigest } from '../data/password-links.js'
 import { wrapped } from '../schemas/common.js'
+import { refusal } from '../schemas/records.js'
 import { normaliseEmail } from '../data/users.js'
 import { addressFailureKey, takeRequest, throttleKey } from '../db/throttle.js'
 import type { Limit } from '../db/throttle.js'
@@ -28,6 +29,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
           required: ['email'],
           properties: { email: { type: 'string', maxLength: 254 } },
         }),
+        response: { 204: { type: 'null' }, '4xx': refusal, '5xx': refusal },
       },
     },
     async (request, reply) => {

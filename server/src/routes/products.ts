@@ -4,6 +4,7 @@ import { optionalCents } from '../domain/ledger.js'
 import { isDigits } from '../domain/upc.js'
 import { unprocessable } from '../errors.js'
 import { dollars, wrapped } from '../schemas/common.js'
+import { answers, listAnswers, productRecord } from '../schemas/records.js'
 import type { Dollars } from '../schemas/common.js'
 
 function checkUpc(upc: string | undefined): string {
@@ -35,7 +36,12 @@ interface ProductFields {
 export const productRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { upc?: string } }>(
     '/products',
-    { schema: { querystring: { type: 'object', properties: { upc: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { upc: { type: 'string', maxLength: 200 } } },
+        response: listAnswers('products', productRecord),
+      },
+    },
     async (request) => {
       const upc = checkUpc(request.query.upc)
       const rows = await findProducts(app.db, request.auth.familyId, upc)
@@ -45,7 +51,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { product: ProductFields } }>(
     '/products',
-    { schema: { body: wrapped('product', productFields) } },
+    { schema: { body: wrapped('product', productFields), response: answers(201, 'product', productRecord) } },
     async (request, reply) => {
       const fields = request.body.product
       const name = fields.name.trim()

@@ -3,6 +3,7 @@ import { recordUploadCredential, storageUse } from '../data/uploads.js'
 import { unprocessable } from '../errors.js'
 import { noStore } from '../plugins/security-headers.js'
 import { issueUploadCredentials } from '../storage/credentials.js'
+import { answers, uploadRecord } from '../schemas/records.js'
 import { storageSettings } from '../storage/index.js'
 import { MAX_UPLOAD_BYTES } from '../storage/policy.js'
 
@@ -13,6 +14,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     '/uploads/new',
     {
       onRequest: noStore,
+      schema: { response: answers(200, 'upload', uploadRecord) },
       config: { rateLimit: { max: app.config.uploadCredentialsPerHour, timeWindow: 3600_000 } },
     },
     async (request) => {

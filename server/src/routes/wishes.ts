@@ -6,6 +6,7 @@ import { amountCents, optionalCents } from '../domain/ledger.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
+import { answers, listAnswers, wishRecord } from '../schemas/records.js'
 import { wishFields } from '../schemas/wishes.js'
 import type { WishFields } from '../schemas/wishes.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
@@ -14,21 +15,32 @@ import { storageSettings } from '../storage/index.js'
 import { removePictures } from '../storage/pictures.js'
 
 export const wishRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: IdParams }>('/kids/:id/wishes', { schema: { params: idParams } }, async (request) => {
-    const kid = await findKid(app.db, request.auth.familyId, request.params.id)
-    const rows = await app.db
-      .selectFrom('wishes')
-      .selectAll()
-      .where('kid_id', '=', kid.id)
-      .where('state', '=', 'listed')
-      .orderBy('id')
-      .execute()
-    return { wishes: rows.map(toWishRecord) }
-  })
+  app.get<{ Params: IdParams }>(
+    '/kids/:id/wishes',
+    { schema: { params: idParams, response: listAnswers('wishes', wishRecord) } },
+    async (request) => {
+      const kid = await findKid(app.db, request.auth.familyId, request.params.id)
+      const rows = await app.db
+        .selectFrom('wishes')
+        .selectAll()
+        .where('kid_id', '=', kid.id)
+        .where('state', '=', 'listed')
+        .orderBy('id')
+        .execute()
+      return { wishes: rows.map(toWishRecord) }
+    },
+  )
 
   app.post<{ Params: IdParams; Body: { wish: WishFields } }>(
     '/kids/:id/wishes',
-    { preHandler: replayKnownKey, schema: { params: idParams, body: wrapped('wish', wishFields) } },
+    {
+      preHandler: replayKnownKey,
+      schema: {
+        params: idParams,
+        body: wrapped('wish', wishFields),
+        response: answers(201, 'wish', wishRecord),
+      },
+    },
     async (request, reply) => {
       const fields = request.body.wish
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
@@ -65,13 +77,23 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>('/wishes/:id', { schema: { params: idParams } }, async (request) => ({
-    wish: toWishRecord(await familyWish(app.db, request.auth.familyId, Number(request.params.id))),
-  }))
+  app.get<{ Params: IdParams }>(
+    '/wishes/:id',
+    { schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
+    async (request) => ({
+      wish: toWishRecord(await familyWish(app.db, request.auth.familyId, Number(request.params.id))),
+    }),
+  )
 
   app.patch<{ Params: IdParams; Body: { wish: WishFields } }>(
     '/wishes/:id',
-    { schema: { params: idParams, body: wrapped('wish', wishFields) } },
+    {
+      schema: {
+        params: idParams,
+        body: wrapped('wish', wishFields),
+        response: answers(200, 'wish', wishRecord),
+      },
+    },
     async (request) => {
       const existing = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
       const fields = request.body.wish
@@ -96,13 +118,17 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>('/wishes/:id', { schema: { params: idParams } }, async (request) => {
-    const existing = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
-    const pictures = await app.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('wishes').where('id', '=', existing.id).execute()
-      return releasedPictures(trx, request.auth.familyId, [existing.image_url])
-    })
-    await removePictures(storageSettings(app.config), pictures, request.log)
-    return { wish: toWishRecord(existing) }
-  })
+  app.delete<{ Params: IdParams }>(
+    '/wishes/:id',
+    { schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
+    async (request) => {
+      const existing = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
+      const pictures = await app.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('wishes').where('id', '=', existing.id).execute()
+        return releasedPictures(trx, request.auth.familyId, [existing.image_url])
+      })
+      await removePictures(storageSettings(app.config), pictures, request.log)
+      return { wish: toWishRecord(existing) }
+    },
+  )
 }

@@ -150,6 +150,41 @@ export const purchaseRecord = {
   },
 } as const
 
+export const abandonmentRecord = {
+  type: 'object',
+  required: ['id', 'wish', 'reason', 'preference', 'explanation'],
+  properties: {
+    id,
+    wish: wishRecord,
+    reason: { type: 'string' },
+    preference: { type: 'string' },
+    explanation: { type: 'string' },
+    price: money,
+  },
+} as const
+
+export const productRecord = {
+  type: 'object',
+  required: ['id', 'name', 'upc', 'imageUrl'],
+  properties: {
+    id,
+    name: { type: 'string' },
+    upc: { type: 'string' },
+    imageUrl: { type: 'string' },
+    price: money,
+  },
+} as const
+
+/** Where a photo goes and the signed form fields that must go with it. */
+export const uploadRecord = {
+  type: 'object',
+  required: ['url', 'fields'],
+  properties: {
+    url: { type: 'string' },
+    fields: { type: 'object', additionalProperties: { type: 'string' } },
+  },
+} as const
+
 /** The answer of a route: a success holding `record` under `key`, and `{ message }` refusals. */
 export function answers(status: number, key: string, record: object) {
   return {
