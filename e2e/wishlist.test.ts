@@ -305,4 +305,54 @@ describe('the wish list', () => {
       `- Bike ($120.00): ${server.url}/images/products/bike.jpg\n- Kite\n- Book 3 ($3.00)`,
     )
   })
+
+  it('an approver gives a wish up, scans a code the family taught a second product for, and buys outright', async () => {
+    const { page } = scanning
+    await family.api('POST', '/products', {
+      product: { name: 'Race car, family edition', upc: CAR.upc, price: 25 },
+    })
+    await wishRow(page, 'Kite').getByRole('button', { name: 'remove' }).click()
+    await page.getByRole('button', { name: 'parent said no' }).click()
+    await page.getByText("That's a bummer! But now, you can add something new!").waitFor()
+    await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
+    await wishRow(page, 'Kite').waitFor({ state: 'detached' })
+    const { abandonments } = await family.api('GET', `/kids/${ben}/abandonments`)
+    expect(abandonments).toEqual([
+      expect.objectContaining({ reason: 'not_allowed', explanation: 'Parent said no' }),
+    ])
+
+    await page.getByRole('button', { name: 'add' }).click()
+    await page.getByRole('button', { name: 'found in a store' }).click()
+    await page.getByRole('button', { name: 'scan' }).click()
+    await page.getByText('Select product').waitFor()
+    await expect(page.locator('.kldr-select-product .title').allTextContents()).resolves.toEqual([
+      'Race car, family edition',
+      CAR.name,
+    ])
+    await shot(page, 'wishlist-select-product')
+    await page.getByRole('button', { name: /Race car, family edition/ }).click()
+    await expect.poll(() => page.locator('input[name="name"]').inputValue()).toBe('Race car, family edition')
+    await page.getByRole('button', { name: 'done' }).click()
+    await page.getByText('Verify Wish').waitFor()
+    await expect(page.locator('.kldr-wish-verification .name').textContent()).resolves.toBe(
+      'Race car, family edition $25',
+    )
+    await shot(page, 'wishlist-approver-verification')
+    // Back takes the new wish away again.
+    await page.getByRole('button', { name: 'back' }).click()
+    await wishRow(page, 'Book 8').waitFor()
+    await expect(wishRow(page, 'Race car, family edition').count()).resolves.toBe(0)
+
+    await wishRow(page, 'Book 3').getByRole('button', { name: 'purchase' }).click()
+    await page.fill('input[name="debitAmount"]', '3')
+    await page.getByRole('button', { name: 'bought' }).click()
+    await page.getByRole('button', { name: "Don't debit an account" }).click()
+    await page.getByRole('button', { name: 'confirm' }).click()
+    await wishRow(page, 'Book 8').waitFor()
+    await expect(wishRow(page, 'Book 3').count()).resolves.toBe(0)
+    const { purchases } = await family.api('GET', `/kids/${ben}/purchases`)
+    expect(purchases).toEqual([expect.objectContaining({ status: 'approved', debitAmount: 3 })])
+    const { kid } = await family.api('GET', `/kids/${ben}`)
+    expect(kid.savingsBalance).toBe(3)
+  })
 })
