@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import appBoundaries from './app/eslint.boundaries.js'
+import serverBoundaries from './server/eslint.boundaries.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', '**/public/**'] },
@@ -28,6 +29,7 @@ export default tseslint.config(
     },
   },
   ...appBoundaries,
+  ...serverBoundaries,
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   prettier,
 )
