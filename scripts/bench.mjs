@@ -7,6 +7,7 @@ import { root } from './lib/env.mjs'
 const steps = [
   ['node', ['scripts/bench-app.mjs']],
   ['node', ['scripts/bench/kid.mjs']],
+  ['node', ['scripts/bench/approver.mjs']],
   ...(JSON.parse(readFileSync(join(root, 'server/package.json'), 'utf8')).scripts?.bench
     ? [['npm', ['run', '-s', 'bench', '-w', 'server']]]
     : []),

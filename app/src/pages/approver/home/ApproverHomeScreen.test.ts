@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { imagePopup } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
@@ -20,11 +21,15 @@ describe('approver home', () => {
       ['Wish Lists', 5],
       ['Admin / Edit', 4],
     ])
-    for (const tile of tiles) await tile.trigger('click')
+    vi.spyOn(ChildrenService, 'firstKid').mockResolvedValue({ id: 3 } as never)
+    for (const tile of tiles) {
+      await tile.trigger('click')
+      await flushPromises()
+    }
     expect(vi.mocked(go).mock.calls).toEqual([
-      ['approverchildren.approval'],
+      ['approverchildren.approval', { child_id: 3 }],
       ['approver.spending'],
-      ['approverchildren.wishlist'],
+      ['approverchildren.wishlist', { child_id: 3 }],
       ['account.setup'],
     ])
   })
