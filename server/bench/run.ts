@@ -100,8 +100,9 @@ async function startApi(dataDir: string, databaseUrl?: string) {
       LOG_LEVEL: 'info',
       TIME_ZONE,
       DATABASE_URL: databaseUrl,
-      // Only the seeding signs up; no measured request hashes a password.
+      // Only the seeding signs up, all from one address; no measured request does.
       PASSWORD_HASH_MEMORY: '256',
+      REGISTRATIONS_PER_HOUR: String(FAMILIES * 2),
       // Processes sharing a database must accept each other's tokens.
       JWT_SECRET,
     },
