@@ -4,6 +4,7 @@ import { toDollars } from '../domain/ledger.js'
 import { boundDate } from '../domain/schedule.js'
 import type { WeeklySchedule } from '../domain/schedule.js'
 import { notFound } from '../errors.js'
+import type { AssignmentRecord } from '../schemas/records.js'
 
 export type AssignmentWithQuest = AssignmentRow & {
   quest_name: string
@@ -32,7 +33,7 @@ export type AssignmentFieldsRow = Pick<
   | 'end_at'
 >
 
-export function toAssignmentRecord(row: AssignmentFieldsRow) {
+export function toAssignmentRecord(row: AssignmentFieldsRow): AssignmentRecord {
   return {
     id: row.id,
     name: row.quest_name,

@@ -3,6 +3,7 @@ import type { CompletionRow } from '../db/types.js'
 import { toDollars } from '../domain/ledger.js'
 import type { CompletionStatus } from '../domain/settle.js'
 import { notFound } from '../errors.js'
+import type { CompletionRecord } from '../schemas/records.js'
 
 /** The columns a completion's record is made of. */
 export type CompletionFieldsRow = Pick<
@@ -10,7 +11,7 @@ export type CompletionFieldsRow = Pick<
   'id' | 'assignment_id' | 'status' | 'occurrence_date' | 'credit_cents' | 'user_id'
 >
 
-export function toCompletionRecord(row: CompletionFieldsRow) {
+export function toCompletionRecord(row: CompletionFieldsRow): CompletionRecord {
   return {
     id: row.id,
     assignmentId: row.assignment_id,

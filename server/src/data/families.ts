@@ -1,11 +1,12 @@
 import type { FamilyRow } from '../db/types.js'
-import type { SetupFlags } from '../schemas/families.js'
+import type { FamilyRecord } from '../schemas/records.js'
 
-export function toFamilyRecord(row: FamilyRow) {
+export function toFamilyRecord(row: FamilyRow): FamilyRecord {
   return {
     id: row.id,
     ...(row.zip_code ? { zipCode: row.zip_code } : {}),
-    setup: JSON.parse(row.setup) as SetupFlags,
+    // Stored flags are booleans only: a null sent in a change is left out (routes/families.ts).
+    setup: JSON.parse(row.setup) as FamilyRecord['setup'],
     ...(row.setup_completed_at ? { setup_completed_at: row.setup_completed_at } : {}),
   }
 }

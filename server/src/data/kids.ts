@@ -2,8 +2,9 @@ import type { Executor } from '../db/index.js'
 import type { KidRow } from '../db/types.js'
 import { toDollars } from '../domain/ledger.js'
 import { notFound } from '../errors.js'
+import type { KidRecord } from '../schemas/records.js'
 
-export function toKidRecord(row: KidRow) {
+export function toKidRecord(row: KidRow): KidRecord {
   return {
     id: row.id,
     name: row.name,

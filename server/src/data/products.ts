@@ -3,13 +3,14 @@ import type { ProductRow } from '../db/types.js'
 import { toDollars } from '../domain/ledger.js'
 import { isDigits, upcKey } from '../domain/upc.js'
 import type { WishFields } from '../schemas/wishes.js'
+import type { ProductRecord } from '../schemas/records.js'
 
 /** A picture kept as a path on this server is sent as a full address. */
 export function absoluteUrl(publicUrl: string, url: string): string {
   return url.startsWith('/') ? publicUrl + url : url
 }
 
-export function toProductRecord(row: ProductRow, publicUrl: string) {
+export function toProductRecord(row: ProductRow, publicUrl: string): ProductRecord {
   return {
     id: row.id,
     name: row.name,

@@ -1,8 +1,9 @@
 import type { Executor } from '../db/index.js'
 import type { QuestRow } from '../db/types.js'
 import { notFound } from '../errors.js'
+import type { QuestRecord } from '../schemas/records.js'
 
-export function toQuestRecord(row: QuestRow) {
+export function toQuestRecord(row: QuestRow): QuestRecord {
   return {
     id: row.id,
     name: row.name,

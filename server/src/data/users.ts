@@ -3,8 +3,9 @@ import type { UserRow } from '../db/types.js'
 import { checkPassword } from '../domain/passwords.js'
 import { notFound, unprocessable } from '../errors.js'
 import type { UserFields } from '../schemas/users.js'
+import type { UserRecord } from '../schemas/records.js'
 
-export function toUserRecord(row: UserRow) {
+export function toUserRecord(row: UserRow): UserRecord {
   return {
     id: row.id,
     name: row.name,

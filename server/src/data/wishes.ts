@@ -2,10 +2,11 @@ import type { Executor } from '../db/index.js'
 import type { AbandonmentRow, PurchaseRow, WishRow } from '../db/types.js'
 import { toDollars } from '../domain/ledger.js'
 import { notFound } from '../errors.js'
+import type { AbandonmentRecord, PurchaseRecord, WishRecord } from '../schemas/records.js'
 
 // Rows to wire records: dollars for cents, camel-case names, fields without a value left out.
 
-export function toWishRecord(row: WishRow) {
+export function toWishRecord(row: WishRow): WishRecord {
   return {
     id: row.id,
     name: row.name,
@@ -18,7 +19,7 @@ export function toWishRecord(row: WishRow) {
   }
 }
 
-export function toPurchaseRecord(row: PurchaseRow, wish: WishRow) {
+export function toPurchaseRecord(row: PurchaseRow, wish: WishRow): PurchaseRecord {
   return {
     id: row.id,
     wish: toWishRecord(wish),
@@ -29,7 +30,7 @@ export function toPurchaseRecord(row: PurchaseRow, wish: WishRow) {
   }
 }
 
-export function toAbandonmentRecord(row: AbandonmentRow, wish: WishRow) {
+export function toAbandonmentRecord(row: AbandonmentRow, wish: WishRow): AbandonmentRecord {
   return {
     id: row.id,
     wish: toWishRecord(wish),

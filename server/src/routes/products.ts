@@ -5,7 +5,7 @@ import { isDigits } from '../domain/upc.js'
 import { unprocessable } from '../errors.js'
 import { dollars, wrapped } from '../schemas/common.js'
 import { answers, listAnswers, productRecord } from '../schemas/records.js'
-import type { Dollars } from '../schemas/common.js'
+import type { FromSchema } from 'json-schema-to-ts'
 
 function checkUpc(upc: string | undefined): string {
   const code = upc?.trim() ?? ''
@@ -26,12 +26,7 @@ const productFields = {
   },
 } as const
 
-interface ProductFields {
-  name: string
-  upc: string
-  price?: Dollars
-  imageUrl?: string
-}
+type ProductFields = FromSchema<typeof productFields>
 
 export const productRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { upc?: string } }>(

@@ -1,5 +1,5 @@
 import { MAX_ID, dollars, wholeNumber } from './common.js'
-import type { Dollars } from './common.js'
+import type { FromSchema } from 'json-schema-to-ts'
 
 // Schedule bounds: an ISO-8601 date, or date and time with or without an offset.
 const bound = {
@@ -52,17 +52,6 @@ export const assignmentFields = {
 
 export const newAssignment = { ...assignmentFields, required: ['questId', 'schedule'] } as const
 
-export interface ScheduleFields {
-  type?: 'weekly'
-  days: Array<number | string>
-  interval?: number | string
-  start: string
-  end?: string | null
-}
+export type ScheduleFields = FromSchema<typeof schedule>
 
-export interface AssignmentFields {
-  questId?: number | string
-  qname?: string
-  payment?: Dollars
-  schedule?: ScheduleFields
-}
+export type AssignmentFields = FromSchema<typeof assignmentFields>

@@ -1,3 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts'
+
 /** Ids fit the 32-bit integer columns of PostgreSQL. */
 export const MAX_ID = 2_147_483_647
 
@@ -8,9 +10,7 @@ export const idParams = {
   properties: { id: { type: 'string', pattern: '^0*[0-9]{1,9}$' } },
 } as const
 
-export interface IdParams {
-  id: string
-}
+export type IdParams = FromSchema<typeof idParams>
 
 /** Dollars as a number; number fields filled from a text input may arrive as digit texts. */
 export const dollars = {
@@ -18,7 +18,7 @@ export const dollars = {
   anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?[0-9]+(\\.[0-9]*)?\\s*$' }],
 } as const
 
-export type Dollars = number | string
+export type Dollars = FromSchema<typeof dollars>
 
 /** A whole number that may arrive as a digit text. */
 export function wholeNumber(min: number, max: number) {

@@ -1,5 +1,5 @@
 import { MAX_ID, calendarDate, dollars, wholeNumber } from './common.js'
-import type { Dollars } from './common.js'
+import type { FromSchema } from 'json-schema-to-ts'
 
 export const STATUSES = ['pending', 'approved', 'rejected'] as const
 
@@ -33,13 +33,7 @@ export const completionBatch = {
   },
 } as const
 
-export interface CompletionFields {
-  id?: number | string
-  assignmentId?: number | string
-  status?: Status
-  occurrenceDate?: string
-  creditAmount?: Dollars | null
-}
+export type CompletionFields = FromSchema<typeof completionFields>
 
 export const agendaQuery = {
   type: 'object',

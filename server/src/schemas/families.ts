@@ -1,6 +1,6 @@
 import { dateTime, wrapped } from './common.js'
 import { newUser } from './users.js'
-import type { UserFields } from './users.js'
+import type { FromSchema } from 'json-schema-to-ts'
 
 const flag = { type: ['boolean', 'null'] } as const
 
@@ -32,17 +32,8 @@ export const registration = {
 
 export const familyUpdate = wrapped('family', familyChanges)
 
-export type SetupFlags = Partial<
-  Record<'setup_complete' | 'approver_complete' | 'alerts_complete', boolean | null>
->
+export type FamilyFields = FromSchema<typeof familyChanges>
 
-export interface FamilyFields {
-  zipCode?: string | null
-  setup?: SetupFlags | null
-  setup_completed_at?: string | null
-}
+export type SetupFlags = NonNullable<FamilyFields['setup']>
 
-export interface Registration {
-  family?: { zipCode?: string }
-  user: Required<Pick<UserFields, 'name' | 'email' | 'password' | 'passwordConfirmation'>> & UserFields
-}
+export type Registration = FromSchema<typeof registration>

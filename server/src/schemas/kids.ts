@@ -1,5 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts'
 import { dollars } from './common.js'
-import type { Dollars } from './common.js'
 
 export const kidFields = {
   type: 'object',
@@ -18,13 +18,4 @@ export const kidFields = {
 
 export const newKid = { ...kidFields, required: ['name'] } as const
 
-export interface KidFields {
-  name?: string
-  gender?: string | null
-  birthMonth?: string | null
-  passcode?: string | null
-  spendingBalance?: Dollars
-  savingsBalance?: Dollars
-  givingBalance?: Dollars
-  lockVersion?: number
-}
+export type KidFields = FromSchema<typeof kidFields>

@@ -1,3 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts'
+
 export const questFields = {
   type: 'object',
   additionalProperties: false,
@@ -18,9 +20,4 @@ export const questFields = {
 
 export const newQuest = { ...questFields, required: ['name'] } as const
 
-export interface QuestFields {
-  name?: string
-  color?: string | number | null
-  glyph?: string | null
-  icon?: string | null
-}
+export type QuestFields = FromSchema<typeof questFields>

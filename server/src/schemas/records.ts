@@ -1,3 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts'
+
 // Shapes of the records the API answers with. Declared answers are serialised by these schemas,
 // so a field that is not listed here never leaves the server.
 
@@ -197,3 +199,16 @@ export function answers(status: number, key: string, record: object) {
 export function listAnswers(key: string, record: object) {
   return answers(200, key, { type: 'array', items: record })
 }
+
+// The records' types, as the schemas above declare them: a mapper that sends a field the schema
+// does not list, or leaves out one it requires, does not compile.
+export type FamilyRecord = FromSchema<typeof familyRecord>
+export type UserRecord = FromSchema<typeof userRecord>
+export type KidRecord = FromSchema<typeof kidRecord>
+export type QuestRecord = FromSchema<typeof questRecord>
+export type AssignmentRecord = FromSchema<typeof assignmentRecord>
+export type CompletionRecord = FromSchema<typeof completionRecord>
+export type WishRecord = FromSchema<typeof wishRecord>
+export type PurchaseRecord = FromSchema<typeof purchaseRecord>
+export type AbandonmentRecord = FromSchema<typeof abandonmentRecord>
+export type ProductRecord = FromSchema<typeof productRecord>

@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts'
 import { email, password } from './common.js'
 
 export const newUser = {
@@ -28,14 +29,7 @@ export const newApprover = {
 
 export const userChanges = { ...newUser, required: [] } as const
 
-export interface UserFields {
-  name?: string
-  email?: string
-  password?: string
-  passwordConfirmation?: string
-  subscribeWeeklyApprovals?: boolean
-  subscribeMoneyTips?: boolean
-}
+export type UserFields = FromSchema<typeof userChanges>
 
 export const credentials = {
   type: 'object',
@@ -43,7 +37,4 @@ export const credentials = {
   properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } },
 } as const
 
-export interface Credentials {
-  email: string
-  password: string
-}
+export type Credentials = FromSchema<typeof credentials>

@@ -1,7 +1,6 @@
 import { dollars } from './common.js'
-import type { Dollars } from './common.js'
+import type { FromSchema } from 'json-schema-to-ts'
 import { ACCOUNTS } from '../domain/purchase.js'
-import type { Account } from '../domain/purchase.js'
 
 export const ACQUISITIONS = ['custom', 'scan', 'online', 'friend', 'tv'] as const
 
@@ -21,15 +20,7 @@ export const wishFields = {
   },
 } as const
 
-export interface WishFields {
-  name?: string
-  price?: Dollars
-  upc?: string
-  imageUrl?: string
-  acquisition?: (typeof ACQUISITIONS)[number]
-  website_url?: string
-  debitAmount?: Dollars
-}
+export type WishFields = FromSchema<typeof wishFields>
 
 export const purchaseFields = {
   type: 'object',
@@ -44,14 +35,7 @@ export const purchaseFields = {
   },
 } as const
 
-export interface PurchaseFields {
-  id?: number
-  status?: 'pending' | 'approved'
-  price?: Dollars
-  store?: string
-  debitAmount?: Dollars
-  account?: Account | '' | null
-}
+export type PurchaseFields = FromSchema<typeof purchaseFields>
 
 export const ABANDON_REASONS = [
   'lost_interest',
@@ -72,9 +56,4 @@ export const abandonmentFields = {
   },
 } as const
 
-export interface AbandonmentFields {
-  reason: (typeof ABANDON_REASONS)[number]
-  preference?: string
-  explanation?: string
-  price?: Dollars
-}
+export type AbandonmentFields = FromSchema<typeof abandonmentFields>
