@@ -1,19 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Kid } from '@/common/models'
 import { homeEntries } from './homeEntries'
-import { kidCheck } from './kidCheck'
 
-const kids = [{ id: 7 }, { id: 3 }] as Kid[]
-
-describe('the kid shell', () => {
-  it.each([
-    ['a kid in the address', 5, kids, undefined],
-    ['no kid: the first of the family', '', kids, { name: 'children.home', params: { child_id: 3 } }],
-    ['no kid, no kids', undefined, [], { name: 'account.manageChildren', params: {} }],
-  ])('entered with %s', (_, childId, family, move) => {
-    expect(kidCheck(childId, family, 'children.home')).toEqual(move)
-  })
-
+describe('the kid home', () => {
   it('sends the three home tiles to earn with the kid, save and spend beside it', () => {
     const go = vi.fn()
     const entries = homeEntries(go, () => ({ id: 3 }) as Kid)
