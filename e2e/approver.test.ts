@@ -339,6 +339,41 @@ describe("the approver's screens", () => {
     await moneyRow('Spending Account').getByText('$18.43').waitFor()
     await page.getByText('This child has no purchase requests.').count()
   })
+
+  it('switches the money screen to another kid with the kid switcher', async () => {
+    await page.locator('.kldr-slider-menu').getByRole('button', { name: 'Leo' }).click()
+    await page.waitForURL(new RegExp(`/approver/children/${family.leo.id}/money$`))
+    await moneyRow('Spending Account').getByText('$0.00').waitFor()
+    await expect(page.getByRole('button', { name: 'view pending debits' }).isDisabled()).resolves.toBe(true)
+  })
+
+  it('shows the placeholder screen reached by its address only', async () => {
+    await page.goto(`${server.url}/#/approver/children/${family.ann.id}/complete`)
+    await page.getByText('Lorem ipsum', { exact: false }).waitFor()
+    await page.getByRole('button', { name: 'Return to Home' }).click()
+    await page.getByText('tap on icon to select action').waitFor()
+  })
+
+  it('shows the tutorial, whose link opens the tutorials page outside the app', async () => {
+    await page.getByRole('button', { name: 'help' }).click()
+    await page.locator('.kldr-image-popup.shown img[src*="TutorialPopUp"]').waitFor()
+    await page.waitForTimeout(450)
+    await shot(page, 'approver-tutorial')
+    const opened = page.context().waitForEvent('page')
+    await page.getByRole('button', { name: 'tutorials and questions' }).click()
+    const tutorials = await opened
+    await tutorials.waitForLoadState()
+    expect(tutorials.url()).toBe(`${server.url}/tutorials`)
+    await tutorials.close()
+    await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
+  })
+
+  it('logs out to account selection, still signed in to the family', async () => {
+    await page.getByRole('button', { name: 'log out' }).click()
+    await page.getByRole('button', { name: 'Mara (Captain)' }).waitFor()
+    expect(page.url()).toMatch(/#\/account\/selection$/)
+    expect(await page.evaluate(() => localStorage.getItem('api_token'))).toBeTruthy()
+  })
 })
 
 describe('two phones moving the same money at once', () => {
