@@ -164,6 +164,12 @@ describe('the wish list', () => {
 
   it('a kid gives a wish up as too expensive, with the price it was worth', async () => {
     const { page } = photographing
+    // Escape closes the remove modal as its back button does, leaving the wish listed.
+    await wishRow(page, 'Treehouse').getByRole('button', { name: 'remove' }).click()
+    await page.getByRole('button', { name: "don't like it" }).click()
+    await page.getByText("What don't you like?").waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('ion-modal').waitFor({ state: 'detached' })
     await wishRow(page, 'Treehouse').getByRole('button', { name: 'remove' }).click()
     await page.getByRole('button', { name: 'too expensive' }).click()
     await page.getByText('How much would you have paid?').waitFor()

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PLACEHOLDER_PRODUCT_IMAGE } from '@/common/app.constants'
 import WishAddScreen from './WishAddScreen.vue'
 
-const { rewards, upload, dialogs, camera, scanner, go, shown } = vi.hoisted(() => ({
+const { rewards, upload, dialogs, camera, scanner, go, shown, device } = vi.hoisted(() => ({
   rewards: { createWish: vi.fn(), getProducts: vi.fn() },
   upload: { uploadImage: vi.fn() },
   dialogs: { alert: vi.fn(), formDialog: vi.fn(), imagePopup: vi.fn() },
@@ -11,12 +11,13 @@ const { rewards, upload, dialogs, camera, scanner, go, shown } = vi.hoisted(() =
   scanner: { scan: vi.fn() },
   go: vi.fn(),
   shown: [] as Array<() => void>,
+  device: { info: undefined as undefined | { platform: string; model: string } },
 }))
 vi.mock('@/common/services/reward.service', () => ({ RewardService: rewards }))
 vi.mock('@/common/services/upload.service', () => ({ UploadService: upload }))
 vi.mock('@/common/platform/dialogs', () => dialogs)
 vi.mock('@/common/platform/camera', () => ({ camera }))
-vi.mock('@/common/platform/scanner', () => ({ scanner, deviceInfo: () => undefined }))
+vi.mock('@/common/platform/scanner', () => ({ scanner, deviceInfo: () => device.info }))
 vi.mock('@/common/router', () => ({
   go,
   onScreenShown: (fn: () => void) => {
@@ -157,6 +158,24 @@ describe('scanning', () => {
     expect((wrapper.find('[name="name"]').element as HTMLInputElement).value).toBe('Car')
     expect((wrapper.find('[name="upc"]').element as HTMLInputElement).value).toBe('2930443244519')
     expect(dialogs.imagePopup).not.toHaveBeenCalled()
+  })
+
+  it('on an iPod shows the scan warning first and scans once it is tapped away', async () => {
+    device.info = { platform: 'iOS', model: 'iPod touch' }
+    let tapAway!: () => void
+    dialogs.imagePopup.mockImplementationOnce(() =>
+      Object.assign(new Promise<void>((resolve) => (tapAway = resolve)), { close: vi.fn() }),
+    )
+    scanner.scan.mockResolvedValue({ text: '', format: '', cancelled: true })
+    const wrapper = await screen('kid', 'scan')
+    await button(wrapper, 'scan').trigger('click')
+    await flushPromises()
+    expect(dialogs.imagePopup).toHaveBeenCalledWith('./assets/popup-instructions/ScanWarningPopUp.svg')
+    expect(scanner.scan).not.toHaveBeenCalled()
+    tapAway()
+    await flushPromises()
+    expect(scanner.scan).toHaveBeenCalled()
+    device.info = undefined
   })
 
   it('turns scan into photo after a code without a product, keeping the code', async () => {
