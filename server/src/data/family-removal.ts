@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import '../db/mail-types.js'
+import '../db/upload-types.js'
 import type { Database } from '../db/types.js'
 import type { Executor } from '../db/index.js'
 import { addressFailureKey } from '../db/throttle.js'
@@ -41,6 +42,7 @@ export async function deleteFamilyRows(trx: Executor, familyId: number): Promise
   await trx.deleteFrom('idempotency_keys').where('family_id', '=', familyId).execute()
   await trx.deleteFrom('users').where('family_id', '=', familyId).execute()
   await trx.deleteFrom('family_versions').where('family_id', '=', familyId).execute()
+  await trx.deleteFrom('upload_credentials').where('family_id', '=', familyId).execute()
   await trx.deleteFrom('families').where('id', '=', familyId).execute()
 }
 
@@ -81,6 +83,8 @@ export async function releasedPictures(trx: Executor, familyId: number, urls: st
       )
       .execute()
   }
+  // Their space in the family's photo storage is free again.
+  await trx.deleteFrom('upload_credentials').where('key', 'in', [...keys]).execute()
   return [...keys]
 }
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../../src/storage/policy.js'
-import { call, dialects, registerFamily, startServer } from './helpers.js'
+import { call, createKid, createWish, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
 
 // A JPEG as far as headers go; the storage checks the declared type, not the picture.
@@ -204,11 +204,17 @@ describe.each(dialects)('photo storage limits on %s', (dialect) => {
       url: '/storage',
       ...multipart(given, Buffer.alloc(bytes, 1)),
     })
-    return { status: answer.statusCode, code: tag(answer.body, 'Code'), fields: given }
+    return {
+      status: answer.statusCode,
+      code: tag(answer.body, 'Code'),
+      location: tag(answer.body, 'Location'),
+      fields: given,
+    }
   }
 
   it('keeps each family within its storage quota, with a clear refusal, and limits credentials per client', async () => {
-    expect((await upload(700_000)).status).toBe(201)
+    const first = await upload(700_000)
+    expect(first.status).toBe(201)
     const over = await upload(400_000)
     expect([over.status, over.code]).toEqual([403, 'QuotaExceeded'])
     // What did not fit leaves the credential usable for a smaller picture.
@@ -218,14 +224,19 @@ describe.each(dialects)('photo storage limits on %s', (dialect) => {
     expect(full.json().message).toBe(
       "Your family's photo storage is full (1 MB). The wish can still be added without a photo.",
     )
+    // A photo no wish shows any more gives its space back.
+    const kid = await createKid(server.app, family)
+    const wish = await createWish(server.app, family, kid.id, { imageUrl: first.location })
+    expect((await call(server.app, family.token, 'DELETE', `/wishes/${wish.id}`)).statusCode).toBe(200)
+    expect((await call(server.app, family.token, 'GET', '/uploads/new')).statusCode).toBe(200)
     // Another family has its own quota.
     const other = await registerFamily(server.app, 'Other')
     expect((await call(server.app, other.token, 'GET', '/uploads/new')).statusCode).toBe(200)
-    // Six credentials an hour from one client: four were taken above, with the refusal.
+    // Six credentials an hour from one client: five were taken above, with the refusal.
     const answers = await Promise.all(
-      Array.from({ length: 4 }, () => call(server.app, other.token, 'GET', '/uploads/new')),
+      Array.from({ length: 3 }, () => call(server.app, other.token, 'GET', '/uploads/new')),
     )
-    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 429, 429])
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 429, 429])
     expect(answers.find((answer) => answer.statusCode === 429)!.json().message).toMatch(/Too many requests/)
   })
 })
