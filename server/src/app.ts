@@ -29,6 +29,8 @@ export interface AppOptions {
   now?: () => Date
   mailer?: Mailer
   logger?: boolean
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
   /** Told of every route as it is registered (the access tests walk them all). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -37,7 +39,10 @@ export const BODY_LIMIT = 1024 * 1024
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,

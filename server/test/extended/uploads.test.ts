@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../../src/storage/policy.js'
 import { call, createKid, createWish, dialects, registerFamily, startServer } from './helpers.js'
@@ -238,5 +240,29 @@ describe.each(dialects)('photo storage limits on %s', (dialect) => {
     )
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 429, 429])
     expect(answers.find((answer) => answer.statusCode === 429)!.json().message).toMatch(/Too many requests/)
+  })
+})
+
+describe('photo storage failures', () => {
+  it('answers a failing disk with the XML error and logs no path of the machine', async () => {
+    const lines: string[] = []
+    const server = await startServer(
+      'sqlite',
+      { LOG_LEVEL: 'error' },
+      { logger: true, logStream: { write: (line) => void lines.push(line) } },
+    )
+    try {
+      const family = await registerFamily(server.app)
+      // A file where the photo folder should be: every write under it fails.
+      writeFileSync(join(server.config.dataDir, 'uploads'), '')
+      const { fields } = (await call(server.app, family.token, 'GET', '/uploads/new')).json().upload
+      const failed = await server.app.inject({ method: 'POST', url: '/storage', ...multipart(fields, jpeg) })
+      expect(failed.statusCode).toBe(500)
+      expect(tag(failed.body, 'Code')).toBe('InternalError')
+      expect(lines.some((line) => line.includes('upload failed'))).toBe(true)
+      expect(lines.join('\n')).not.toContain(server.config.dataDir)
+    } finally {
+      await server.close()
+    }
   })
 })
