@@ -9,7 +9,9 @@ import { RESET_PAGE_SCRIPT_HASH } from '../views/reset-page.js'
  * type sniffing, no referrer.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  // Photos go straight to the S3 store when one is configured.
+  // PUBLIC_URL names the API and the photo storage in what the app is handed, even when the page was
+  // opened under another name of this server; photos go straight to the S3 store when there is one.
+  const ownOrigin = new URL(app.config.publicUrl).origin
   const uploadTargets = storageSettings(app.config).s3 ? ['https:'] : []
   await app.register(helmet, {
     global: true,
@@ -23,10 +25,10 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
         // The toolkit sets styles on elements as it animates and lays out.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Product pictures come from other sites; camera pictures are data and blob addresses.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        imgSrc: ["'self'", ownOrigin, 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...uploadTargets],
+        connectSrc: ["'self'", ownOrigin, ...uploadTargets],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
