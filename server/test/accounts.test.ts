@@ -105,15 +105,15 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
   ])('checks no more passwords than the limit in a burst against %s', async (_, attempt) => {
     await register(server, 'burst@example.com')
     const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => {
+      Array.from({ length: 100 }, (_, i) => {
         const [email, client] = attempt(i)
         return login(server, email, `wrong ${i}`, client)
       }),
     )
     const statuses = answers.map((answer) => answer.statusCode)
     expect(statuses.filter((status) => status === 401)).toHaveLength(3)
-    expect(statuses.filter((status) => status === 429)).toHaveLength(37)
-    const [email, client] = attempt(99)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(97)
+    const [email, client] = attempt(199)
     expect((await login(server, email, password, client)).statusCode).toBe(429)
   })
 

@@ -79,6 +79,12 @@ describe.each(dialects)('photo uploads on %s', (dialect) => {
     expect(tag(reused.body, 'Message')).toMatch(/used already/)
   })
 
+  it('stores one file for one credential sent many times at once', async () => {
+    const { url, fields } = await credentials()
+    const answers = await Promise.all(Array.from({ length: 8 }, () => post(url, multipart(fields, jpeg))))
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, ...Array(7).fill(403)])
+  })
+
   it.each([
     [
       'a bad signature',
