@@ -190,7 +190,44 @@ describe("the kid's screens", () => {
       /^You did earn \$\d+\.\d\d\. You could have earned \$\d+\.\d\d\.$/,
     )
     await shot(page, 'kid-what-if')
+    // The morphs and the chart ran without a script error.
+    expect(browser.console.filter((line) => line.startsWith('pageerror'))).toEqual([])
     await page.getByRole('button', { name: 'back' }).click()
     await page.getByRole('button', { name: 'transfer' }).waitFor()
+  })
+
+  it.each([
+    [320, 568],
+    [430, 932],
+  ])('fits the kid screens on a %i px wide phone', async (width, height) => {
+    const small = await openBrowser({ width, height })
+    try {
+      await signInDevice(small.page, server, family)
+      const overflowing = () =>
+        small.page.evaluate(() =>
+          [...document.querySelectorAll('body *')]
+            .filter((el) => {
+              const box = el.getBoundingClientRect()
+              return box.width > 0 && box.height > 0 && (box.right > innerWidth + 1 || box.left < -1)
+            })
+            .filter((el) => !el.closest('ion-alert, ion-modal, .sources'))
+            .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
+        )
+      const screens: Array<[string, string, string]> = [
+        ['home', 'home', 'earn'],
+        ['agenda', 'agenda', "Today's Total"],
+        ['money', 'money', 'Spending Account'],
+        ['what-if', 'childrenSavingDetails', 'what if?'],
+      ]
+      for (const [name, address, text] of screens) {
+        await small.page.goto(`${server.url}/#/children/${family.kid.id}/${address}`)
+        await small.page.getByText(text).first().waitFor()
+        await small.page.waitForTimeout(name === 'money' || name === 'what-if' ? 2300 : 300)
+        expect(await overflowing(), name).toEqual([])
+        await shot(small.page, `kid-fit-${width}-${name}`)
+      }
+    } finally {
+      await small.close()
+    }
   })
 })
