@@ -323,6 +323,8 @@ describe("the approver's screens", () => {
     await page.locator('ion-alert .alert-button').click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })
     await page.unroute('**/purchases')
+    // The confirmation closes on its own after the refusal; until it is gone its (confirm) shadows the footer's.
+    await page.getByRole('dialog', { name: 'Confirm purchase' }).waitFor({ state: 'hidden' })
 
     await page.getByRole('button', { name: 'confirm' }).click()
     await page
