@@ -133,6 +133,26 @@ describe('the wish list', () => {
     const { page } = photographing
     await page.goto(`${server.url}/#/children/${ada}/wishlist`)
     await wishRow(page, CAR.name).waitFor()
+
+    // No barcode in this camera's view: cancelling the scan turns the scan button into the photo button.
+    await page.getByRole('button', { name: 'add' }).click()
+    await page.getByRole('button', { name: 'found in a store' }).click()
+    await page.getByRole('button', { name: 'scan' }).click()
+    await page.getByRole('dialog', { name: 'barcode scanner' }).waitFor()
+    await page.waitForFunction(
+      () => (document.querySelector('.kldr-camera-view video') as HTMLVideoElement)?.readyState >= 2,
+    )
+    await shot(page, 'wishlist-scanner')
+    await page.getByRole('button', { name: 'cancel' }).click()
+    await page.locator('.kldr-image-popup.shown img[src*="UnrecognizedUPC"]').waitFor()
+    await page.waitForTimeout(450)
+    await shot(page, 'wishlist-upc-missing')
+    await page.locator('.kldr-image-popup').click()
+    await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: 'photo' }).waitFor()
+    await expect(page.getByRole('button', { name: 'scan' }).count()).resolves.toBe(0)
+    await page.getByRole('button', { name: 'back' }).click()
+    await wishRow(page, CAR.name).waitFor()
     await page.getByRole('button', { name: 'add' }).click()
     await page.getByRole('button', { name: 'my own goal' }).click()
     await page.getByText('Custom Goal').waitFor()
