@@ -380,5 +380,11 @@ describe('the wish list', () => {
     expect(purchases).toEqual([expect.objectContaining({ status: 'approved', debitAmount: 3 })])
     const { kid } = await family.api('GET', `/kids/${ben}`)
     expect(kid.savingsBalance).toBe(3)
+
+    // Another kid in the switcher: that kid's list, here emptied by the purchases above.
+    await page.getByRole('navigation', { name: 'kids' }).getByRole('button', { name: 'Ada' }).click()
+    await page.getByText('Ada has no more wishlist!').waitFor()
+    await expect(page.getByRole('button', { name: 'share' }).isDisabled()).resolves.toBe(true)
+    await shot(page, 'wishlist-approver-empty')
   })
 })
