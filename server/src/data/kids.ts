@@ -4,7 +4,20 @@ import { toDollars } from '../domain/ledger.js'
 import { notFound } from '../errors.js'
 import type { KidRecord } from '../schemas/records.js'
 
-export function toKidRecord(row: KidRow): KidRecord {
+/** The columns a kid's record is made of. */
+export const KID_RECORD_COLUMNS = [
+  'id',
+  'name',
+  'gender',
+  'birth_month',
+  'passcode',
+  'spending_cents',
+  'savings_cents',
+  'giving_cents',
+  'lock_version',
+] as const
+
+export function toKidRecord(row: Pick<KidRow, (typeof KID_RECORD_COLUMNS)[number]>): KidRecord {
   return {
     id: row.id,
     name: row.name,
@@ -16,6 +29,18 @@ export function toKidRecord(row: KidRow): KidRecord {
     givingBalance: toDollars(row.giving_cents),
     lockVersion: row.lock_version,
   }
+}
+
+/** The id of the family's kid, or a 404 for any other id. */
+export async function findKidId(db: Executor, familyId: number, id: number | string): Promise<number> {
+  const row = await db
+    .selectFrom('kids')
+    .select('id')
+    .where('id', '=', Number(id))
+    .where('family_id', '=', familyId)
+    .executeTakeFirst()
+  if (!row) throw notFound('kid')
+  return row.id
 }
 
 /** The family's kid, or a 404 for any other id. */

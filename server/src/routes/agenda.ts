@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { agendaItemsJson, agendaOf } from '../data/agenda.js'
-import { findKid } from '../data/kids.js'
+import { findKidId } from '../data/kids.js'
 import { dateInZone, dayNumber, weekAround } from '../domain/schedule.js'
 import { unprocessable } from '../errors.js'
 import { answerCache, recordWriters, reuseAnswer } from '../plugins/answer-reuse.js'
@@ -30,8 +30,8 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
       answers,
       `${request.auth.familyId} ${request.params.id} ${from} ${to}`,
       async () => {
-        const kid = await findKid(app.db, request.auth.familyId, request.params.id)
-        const items = await agendaOf(app.db, kid.id, from, to, app.config.timeZone)
+        const kidId = await findKidId(app.db, request.auth.familyId, request.params.id)
+        const items = await agendaOf(app.db, kidId, from, to, app.config.timeZone)
         return `{"obligations":${agendaItemsJson(items, recordWriters(reply))}}`
       },
     )

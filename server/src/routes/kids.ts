@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findKid, kidById, toKidRecord } from '../data/kids.js'
+import { KID_RECORD_COLUMNS, findKid, kidById, toKidRecord } from '../data/kids.js'
 import type { KidRow, KidUpdate } from '../db/types.js'
 import { STALE_BALANCES, isStaleSave } from '../domain/kid-save.js'
 import {
@@ -60,7 +60,7 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     reuseAnswer(app, request, reply, lists, String(request.auth.familyId), async () => {
       const rows = await app.db
         .selectFrom('kids')
-        .selectAll()
+        .select(KID_RECORD_COLUMNS)
         .where('family_id', '=', request.auth.familyId)
         .orderBy('id')
         .execute()
