@@ -1,9 +1,6 @@
-import { convertInboundChild } from '@/common/services/kidWire'
-import type { Kid, Purchase, WireKid, Wish } from '@/common/models'
+import type { Purchase, Wish } from '@/common/models'
 import type { Account } from '@/components/accountPopover/accounts'
 import type { WishRole } from './roles'
-
-const JARS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const
 
 /** The purchase a screen starts with: an approver's is approved and offers the debit amount first. */
 export function startPurchase(role: WishRole, wish: Wish): Purchase {
@@ -34,12 +31,4 @@ export function purchaseToRecord(role: WishRole, purchase: Purchase, account?: A
   }
   if (account) record.account = account
   return record
-}
-
-/** The kid's balances and version as the server left them after the purchase. */
-export function takeBalances(child: Kid, wire: WireKid | undefined): void {
-  if (!wire) return
-  const fresh = convertInboundChild(wire)
-  for (const jar of JARS) child[jar] = fresh[jar]
-  if (fresh.lockVersion !== undefined) child.lockVersion = fresh.lockVersion
 }
