@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 
@@ -164,10 +165,44 @@ export async function settled(page: Page, selector?: string): Promise<void> {
       await new Promise((done) => requestAnimationFrame(() => done(undefined)))
     }
   })
+  await checkAccessibility(page, selector)
+}
+
+/** The page's markup and focus last checked by axe, so an unchanged state is not checked twice. */
+const checkedStates = new WeakMap<Page, string>()
+
+/**
+ * Runs axe-core on the state the page shows and fails the journey on any serious or critical
+ * violation, naming the rule, the nodes and the address. `settled` and `shot` call it, so every
+ * state a journey waits for or photographs is checked, open dialogs included.
+ * With AXE_REPORT=1 the violations are printed instead, to see all of a journey's at once.
+ */
+export async function checkAccessibility(page: Page, state = ''): Promise<void> {
+  const signature = await page.evaluate(() => `${location.href}\n${document.body.innerHTML}`)
+  if (checkedStates.get(page) === signature) return
+  checkedStates.set(page, signature)
+  // Legacy mode: the app draws no frames, and the default mode opens a blank page to merge results.
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
+  const found = results.violations
+    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+    .map(
+      (rule) =>
+        `${rule.id} (${rule.impact}): ${rule.help}\n` +
+        rule.nodes
+          .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
+          .join('\n'),
+    )
+  const where = `${state ? state + ' at ' : ''}${page.url()}`
+  if (process.env.AXE_REPORT) {
+    if (found.length) console.log(`axe, ${where}:\n  ${found.join('\n  ')}`)
+    return
+  }
+  expect(found, `axe-core on ${where}`).toEqual([])
 }
 
 /** Saves a screenshot under test-results/ and returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {
+  await checkAccessibility(page, name)
   mkdirSync(resultsDir, { recursive: true })
   const path = join(resultsDir, `${name}.png`)
   await page.screenshot({ path })

@@ -202,6 +202,32 @@ describe('imagePopup', () => {
     await opened
   })
 
+  it.each(['Escape', 'Enter', ' '])('closes on the %j key, and gives the focus back', async (key) => {
+    const behind = document.createElement('button')
+    document.body.append(behind)
+    behind.focus()
+    const opened = imagePopup('./assets/popup-instructions/LoginBadPasswordPopup.svg')
+    await opened.shown
+    expect(document.activeElement).toBe(popup())
+    expect(behind.hasAttribute('inert')).toBe(true)
+    popup()!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    await opened
+    expect(behind.hasAttribute('inert')).toBe(false)
+    expect(document.activeElement).toBe(behind)
+    behind.remove()
+  })
+
+  it('names itself with the words its picture shows', async () => {
+    const opened = imagePopup('./assets/popup-instructions/LoginBadPasswordPopup.svg')
+    await opened.shown
+    const named = (attribute: string) =>
+      document.getElementById(popup()!.getAttribute(attribute)!)!.textContent
+    expect(named('aria-labelledby')).toBe('Login failed')
+    expect(named('aria-describedby')).toContain("That email or password didn't match.")
+    popup()!.click()
+    await opened
+  })
+
   it('without a picture still closes on a tap', async () => {
     const opened = imagePopup(undefined)
     await opened.shown

@@ -1,7 +1,9 @@
 import { alertController, modalController } from '@ionic/vue'
 import type { AlertButton, AlertInput } from '@ionic/vue'
 import type { Component } from 'vue'
+import { instructionalText } from '@/common/app.constants'
 import { BUTTON_PICTURES } from '@/common/pictures'
+import { holdPageBehind, isClosingKey } from './modal'
 
 // The app's dialogs: alerts (title, text, one button), confirms (always two picture buttons), single
 // choices, text entry, form dialogs holding a view of the screen's own, and full-screen pictures.
@@ -229,11 +231,15 @@ export interface PopupArea {
 const POPUP_IN_MS = 400
 const POPUP_OUT_MS = 250
 
+let popupCount = 0
+
 /**
- * A full-screen picture that slides in from the right; a tap anywhere on it closes it. Settles once a
- * tap has closed it and it has slid out, so the opener's follow-up runs then. `close()` destroys it
- * without settling: a popup taken away with its screen does not run that follow-up. Areas laid
- * over it run their action, and the tap closes the popup too.
+ * A full-screen picture that slides in from the right; a tap anywhere on it closes it, and so do
+ * Escape, Enter and Space. Settles once a tap or key has closed it and it has slid out, so the
+ * opener's follow-up runs then. `close()` destroys it without settling: a popup taken away with its
+ * screen does not run that follow-up. Areas laid over it run their action, and the tap closes the
+ * popup too. An instructional picture carries its words as text for screen readers; the page
+ * behind is inert while it is up.
  */
 export function imagePopup(
   src: string | undefined,
@@ -244,7 +250,24 @@ export function imagePopup(
   overlay.className = 'kldr-image-popup'
   overlay.setAttribute('role', 'dialog')
   overlay.setAttribute('aria-modal', 'true')
-  overlay.setAttribute('aria-label', 'picture, tap to close')
+  overlay.tabIndex = -1
+  const words = instructionalText(src)
+  if (words) {
+    const id = `kldr-image-popup-${++popupCount}`
+    const title = document.createElement('h2')
+    title.id = `${id}-title`
+    title.className = 'kldr-visually-hidden'
+    title.textContent = words.title
+    const text = document.createElement('p')
+    text.id = `${id}-text`
+    text.className = 'kldr-visually-hidden'
+    text.textContent = `${words.text} Tap anywhere, or press Escape, to close.`
+    overlay.append(title, text)
+    overlay.setAttribute('aria-labelledby', title.id)
+    overlay.setAttribute('aria-describedby', text.id)
+  } else {
+    overlay.setAttribute('aria-label', 'picture, tap or press Escape to close')
+  }
   const frame = document.createElement('div')
   frame.className = 'kldr-image-popup-frame'
   if (src) {
@@ -264,12 +287,14 @@ export function imagePopup(
     overlay.append(link)
   }
   overlay.prepend(frame)
+  let release: (() => void) | undefined
 
   let closed: Promise<void> | undefined
   let tapped!: () => void
   const result = new Promise<void>((resolve) => (tapped = resolve))
   const slideOut = () => {
     closed ??= new Promise<void>((resolve) => {
+      release?.()
       overlay.classList.remove('shown')
       setTimeout(() => {
         overlay.remove()
@@ -281,7 +306,15 @@ export function imagePopup(
   overlay.addEventListener('click', () => {
     if (!closed) void slideOut().then(tapped)
   })
+  overlay.addEventListener('keydown', (event) => {
+    // On an area, Enter and Space press that button (its click closes the popup as well).
+    if (event.target !== overlay && event.key !== 'Escape') return
+    if (!isClosingKey(event)) return
+    event.preventDefault()
+    if (!closed) void slideOut().then(tapped)
+  })
   document.body.append(overlay)
+  release = holdPageBehind(overlay)
   const shown = new Promise<void>((resolve) => {
     // Next frame, so that the start position is drawn before the slide begins.
     requestAnimationFrame(() => {
@@ -332,6 +365,7 @@ ion-modal.kldr-full-dialog { --width: 100%; --height: 100%; --max-width: 480px; 
   background: transparent; transform: translateX(100%); transition: transform ${POPUP_OUT_MS}ms ease-in;
   cursor: pointer;
 }
+.kldr-image-popup:focus { outline: none; }
 .kldr-image-popup.shown { transform: none; transition: transform ${POPUP_IN_MS}ms ease-out; }
 .kldr-image-popup-frame { width: 70%; }
 .kldr-image-popup-frame img { display: block; width: 100%; max-height: 95vh; object-fit: contain; }
