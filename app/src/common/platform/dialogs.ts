@@ -287,14 +287,13 @@ export function imagePopup(
     overlay.append(link)
   }
   overlay.prepend(frame)
-  let release: (() => void) | undefined
 
   let closed: Promise<void> | undefined
   let tapped!: () => void
   const result = new Promise<void>((resolve) => (tapped = resolve))
   const slideOut = () => {
     closed ??= new Promise<void>((resolve) => {
-      release?.()
+      release()
       overlay.classList.remove('shown')
       setTimeout(() => {
         overlay.remove()
@@ -314,7 +313,7 @@ export function imagePopup(
     if (!closed) void slideOut().then(tapped)
   })
   document.body.append(overlay)
-  release = holdPageBehind(overlay)
+  const release = holdPageBehind(overlay)
   const shown = new Promise<void>((resolve) => {
     // Next frame, so that the start position is drawn before the slide begins.
     requestAnimationFrame(() => {
