@@ -102,6 +102,7 @@ async function main() {
   const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`
   const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`
   const ratio = (a, b) => (a / b).toFixed(2)
+  console.log(`sign-in road, requests by round trip: ${moves.requests.join(', ')}`)
   console.log(
     `\nLighthouse 12.2 mobile preset, ${RUNS} interleaved runs each, medians; our server as installed`,
   )
@@ -124,8 +125,8 @@ async function main() {
       ],
       [
         'bytes transferred on first load',
-        kb(figure('keldora', 'bytes')),
-        kb(figure('reference', 'bytes')),
+        `${kb(figure('keldora', 'bytes'))}, of which ${kb(figure('keldora', 'bytesLater'))} fetched after load (idle)`,
+        `${kb(figure('reference', 'bytes'))}, ${kb(figure('reference', 'bytesLater'))} after load`,
         ratio(figure('keldora', 'bytes'), figure('reference', 'bytes')),
         '<= 0.5',
       ],
@@ -138,7 +139,7 @@ async function main() {
       ],
       [
         `"Log In" -> account selection drawn, at ${moves.rtt} ms per round trip`,
-        `${ms(moves.road)} (${(moves.road / moves.rtt).toFixed(1)} round trips)`,
+        `${ms(moves.road)}, ${moves.roundTrips} round trips in a row`,
         '',
         '',
         '<= 2 round trips',

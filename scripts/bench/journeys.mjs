@@ -54,6 +54,8 @@ export async function journeys(executablePath, origin) {
   const hub = (page) =>
     page.locator('.kldr-task', { has: page.getByRole('button', { name: 'Setup Quests' }) })
   let road
+  let roundTrips
+  let requests
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 320, height: 600 } })
@@ -116,13 +118,46 @@ export async function journeys(executablePath, origin) {
       downloadThroughput: -1,
       uploadThroughput: -1,
     })
-    const started = Date.now()
+    // Requests in a row: each one that starts after another has ended waits a round trip more.
+    const spans = []
+    page.on('requestfinished', (request) => {
+      const timing = request.timing()
+      spans.push({
+        url: request.url(),
+        api: ['fetch', 'xhr'].includes(request.resourceType()),
+        start: timing.startTime,
+        end: timing.startTime + timing.responseEnd,
+      })
+    })
+    // The moment the approver's button appears, taken in the page itself.
+    const tapped = await page.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        if (![...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Captain'))) return
+        window.__drawn = performance.timeOrigin + performance.now()
+        seen.disconnect()
+      })
+      seen.observe(document.body, { childList: true, subtree: true, characterData: true })
+      return performance.timeOrigin + performance.now()
+    })
     await page.getByRole('button', { name: 'Log In' }).click()
     await page.getByRole('button', { name: /Captain/ }).waitFor({ timeout: 30_000 })
-    road = Date.now() - started
+    const drawn = await page.evaluate(() => window.__drawn)
+    road = drawn - tapped
+    const depth = new Map()
+    // What the screen waited for; the prefetch it starts once drawn does not count.
+    const after = spans
+      .filter((span) => span.start >= tapped && span.start < drawn)
+      .sort((a, b) => a.start - b.start)
+    for (const span of after) {
+      // Pictures and the chunks fetched ahead while idle do not hold the screen back; answers do.
+      const before = after.filter((other) => other.api && other.end <= span.start)
+      depth.set(span, 1 + Math.max(0, ...before.map((other) => depth.get(other) ?? 0)))
+    }
+    roundTrips = Math.max(0, ...after.filter((span) => span.api).map((span) => depth.get(span)))
+    requests = after.map((span) => `${depth.get(span)}: ${new URL(span.url).pathname}`)
     await context.close()
   } finally {
     await browser.close()
   }
-  return { rtt: RTT, road, taps: [...taps].map(([name, times]) => ({ name, times })) }
+  return { rtt: RTT, road, roundTrips, requests, taps: [...taps].map(([name, times]) => ({ name, times })) }
 }

@@ -56,10 +56,17 @@ export async function measure(port, url) {
   const { lhr } = result
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN
+  // What the page asks for once loaded: the app's prefetch while idle.
+  const load = lhr.audits.metrics?.details?.items?.[0]?.observedLoad ?? Number.POSITIVE_INFINITY
+  const requests = lhr.audits['network-requests']?.details?.items ?? []
+  const bytesLater = requests
+    .filter((request) => request.networkRequestTime > load)
+    .reduce((sum, request) => sum + (request.transferSize ?? 0), 0)
   return {
     score: Math.round((lhr.categories.performance.score ?? Number.NaN) * 100),
     lcp: audit('largest-contentful-paint'),
     fcp: audit('first-contentful-paint'),
     bytes: audit('total-byte-weight'),
+    bytesLater,
   }
 }

@@ -149,6 +149,23 @@ describe.each(dialects)('money on %s', (dialect) => {
       expect(await balances(id)).toEqual([2, 0, 0])
     })
 
+    it('keeps every mark of a burst but a refused one, with the money of each', async () => {
+      const { id } = await newKid()
+      const assignment = await newAssignment(id)
+      const mark = (day: string) =>
+        as('POST', `/assignments/${assignment}/completions`, {
+          completion: { status: 'approved', occurrenceDate: `2016-04-${day}` },
+        })
+      // Arriving together, they may share one commit: the refused one must take none of the others along.
+      const answers = await Promise.all(['01', '02', '02', '03', '04', '05'].map(mark))
+      expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201, 409, 201, 201, 201])
+      const stored = (await as('GET', `/kids/${id}/completions`)).json().completions
+      expect(stored.map((c: { occurrenceDate: string }) => c.occurrenceDate)).toEqual(
+        ['01', '02', '03', '04', '05'].map((day) => `2016-04-${day}`),
+      )
+      expect(await balances(id)).toEqual([10, 0, 0])
+    })
+
     it('keeps one credit per completion when approvals of it race', async () => {
       const { id } = await newKid()
       const assignment = await newAssignment(id)

@@ -68,7 +68,8 @@ export async function settle(
   current?: CompletionRow,
 ): Promise<CompletionRow> {
   const { trx } = context
-  await lockKid(trx, context.dialect, assignment.kid_id)
+  // SQLite lets one writer in at a time: there the transaction itself holds the kid.
+  if (context.dialect === 'postgres') await lockKid(trx, context.dialect, assignment.kid_id)
   // Read again under the kid's lock: another request may have settled it meanwhile.
   const fresh =
     current &&
@@ -78,13 +79,18 @@ export async function settle(
   if (!occurrenceDate || !isCalendarDate(occurrenceDate)) {
     throw unprocessable('completion.occurrenceDate must be a date written YYYY-MM-DD.')
   }
-  const clash = await trx
-    .selectFrom('completions')
-    .select('id')
-    .where('assignment_id', '=', assignment.id)
-    .where('occurrence_date', '=', occurrenceDate)
-    .executeTakeFirst()
-  if (clash && clash.id !== fresh?.id) throw new HttpError(409, ALREADY_DONE)
+  // A new mark of a marked occurrence is refused by the unique index; a mark moved to another
+  // day is checked here.
+  const clash =
+    fresh &&
+    occurrenceDate !== fresh.occurrence_date &&
+    (await trx
+      .selectFrom('completions')
+      .select('id')
+      .where('assignment_id', '=', assignment.id)
+      .where('occurrence_date', '=', occurrenceDate)
+      .executeTakeFirst())
+  if (clash) throw new HttpError(409, ALREADY_DONE)
 
   const status = change.status ?? (fresh?.status as CompletionStatus | undefined) ?? 'pending'
   const credit = creditCents({ ...change, status }, assignment, fresh)

@@ -3,8 +3,10 @@ import type { AssignmentWithQuest } from '../data/assignments.js'
 import { findAssignment } from '../data/assignments.js'
 import { findCompletion, toCompletionRecord } from '../data/completions.js'
 import { findKid } from '../data/kids.js'
+import type { Transaction } from 'kysely'
+import { groupCommit } from '../db/group-commit.js'
 import { isUniqueViolation } from '../db/index.js'
-import type { CompletionRow } from '../db/types.js'
+import type { CompletionRow, Database } from '../db/types.js'
 import { lockKid } from '../domain/ledger.js'
 import { ALREADY_DONE, settle } from '../domain/settle.js'
 import type { SettleContext } from '../domain/settle.js'
@@ -17,16 +19,17 @@ import { answers, completionRecord, listAnswers } from '../schemas/records.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
 
 export const completionRoutes: FastifyPluginAsync = async (app) => {
+  // On SQLite the marks arriving together share one commit; PostgreSQL commits each on its own
+  // connection, side by side.
+  const grouped = app.dialect === 'sqlite' ? groupCommit(app.db) : undefined
   const inTransaction = async <T>(
     userId: number,
     work: (context: SettleContext) => Promise<T>,
   ): Promise<T> => {
+    const run = (trx: Transaction<Database>) =>
+      work({ trx, dialect: app.dialect, split: app.config.creditSplit, userId, now: app.now() })
     try {
-      return await app.db
-        .transaction()
-        .execute((trx) =>
-          work({ trx, dialect: app.dialect, split: app.config.creditSplit, userId, now: app.now() }),
-        )
+      return await (grouped ? grouped(run) : app.db.transaction().execute(run))
     } catch (error) {
       // Two first marks of one occurrence at once: the unique index lets one through.
       if (isUniqueViolation(error)) throw new HttpError(409, ALREADY_DONE)
