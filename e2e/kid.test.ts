@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import { openBrowser, shot, startServer, stored, type OpenBrowser, type RunningServer } from './harness'
 import { KID, seedKidFamily, signInDevice, type KidFamily } from './seed-kid'
 
 // A kid's day on the family phone: sign in with the passcode, mark today's quests, watch the jars
@@ -194,6 +194,15 @@ describe("the kid's screens", () => {
     expect(browser.console.filter((line) => line.startsWith('pageerror'))).toEqual([])
     await page.getByRole('button', { name: 'back' }).click()
     await page.getByRole('button', { name: 'transfer' }).waitFor()
+  })
+
+  it('logs the kid out without a question, the family staying signed in', async () => {
+    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: 'log out' }).click()
+    await page.getByRole('button', { name: 'Mara (Captain)' }).waitFor()
+    expect(page.url()).toMatch(/#\/account\/selection$/)
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0)
+    expect(await stored(page, 'api_token')).toBe(family.token)
   })
 
   it.each([
