@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream'
-import type { Kysely } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { ZipFile } from 'yazl'
 import '../db/mail-types.js'
 import type { Database } from '../db/types.js'
@@ -29,137 +29,65 @@ const assignmentIds = (db: Kysely<Database>, familyId: number) =>
     .select('assignments.id')
     .where('kids.family_id', '=', familyId)
 
+// The paging is the same for every table; only the rows of the family differ.
+const nextPage = (query: SelectQueryBuilder<Database, keyof Database, Row>, after: number) =>
+  query.where('id', '>', after).orderBy('id').limit(PAGE).execute()
+
+type Scope = (db: Kysely<Database>, familyId: number) => SelectQueryBuilder<Database, keyof Database, Row>
+
+const rowsOf =
+  (scope: Scope): Page =>
+  (db, familyId, after) =>
+    nextPage(scope(db, familyId), after)
+
 /** The files of the archive holding table rows, with the page reader of each. */
 export const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
-  {
-    file: 'approvers.json',
-    page: (db, f, after) =>
-      db
-        .selectFrom('users')
-        .selectAll()
-        .where('family_id', '=', f)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
-  },
-  {
-    file: 'kids.json',
-    page: (db, f, after) =>
-      db
-        .selectFrom('kids')
-        .selectAll()
-        .where('family_id', '=', f)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
-  },
+  { file: 'approvers.json', page: rowsOf((db, f) => db.selectFrom('users').selectAll().where('family_id', '=', f)) },
+  { file: 'kids.json', page: rowsOf((db, f) => db.selectFrom('kids').selectAll().where('family_id', '=', f)) },
   {
     // The family's own quests, and the shared ones its kids were given.
     file: 'quests.json',
-    page: (db, f, after) =>
+    page: rowsOf((db, f) =>
       db
         .selectFrom('quests')
         .selectAll()
         .where((eb) =>
           eb.or([
             eb('family_id', '=', f),
-            eb(
-              'id',
-              'in',
-              db.selectFrom('assignments').select('quest_id').where('kid_id', 'in', kidIds(db, f)),
-            ),
+            eb('id', 'in', db.selectFrom('assignments').select('quest_id').where('kid_id', 'in', kidIds(db, f))),
           ]),
-        )
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
+        ),
+    ),
   },
   {
     file: 'assignments.json',
-    page: (db, f, after) =>
-      db
-        .selectFrom('assignments')
-        .selectAll()
-        .where('kid_id', 'in', kidIds(db, f))
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
+    page: rowsOf((db, f) => db.selectFrom('assignments').selectAll().where('kid_id', 'in', kidIds(db, f))),
   },
   {
     file: 'completions.json',
-    page: (db, f, after) =>
-      db
-        .selectFrom('completions')
-        .selectAll()
-        .where('assignment_id', 'in', assignmentIds(db, f))
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
+    page: rowsOf((db, f) =>
+      db.selectFrom('completions').selectAll().where('assignment_id', 'in', assignmentIds(db, f)),
+    ),
   },
   {
     file: 'ledger.json',
-    page: (db, f, after) =>
-      db
-        .selectFrom('ledger_entries')
-        .selectAll()
-        .where('kid_id', 'in', kidIds(db, f))
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
+    page: rowsOf((db, f) => db.selectFrom('ledger_entries').selectAll().where('kid_id', 'in', kidIds(db, f))),
   },
   {
     file: 'wishes.json',
-    page: (db, f, after) =>
-      db
-        .selectFrom('wishes')
-        .selectAll()
-        .where('kid_id', 'in', kidIds(db, f))
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
+    page: rowsOf((db, f) => db.selectFrom('wishes').selectAll().where('kid_id', 'in', kidIds(db, f))),
   },
   {
     file: 'purchases.json',
-    page: (db, f, after) =>
-      db
-        .selectFrom('purchases')
-        .selectAll()
-        .where('wish_id', 'in', wishIds(db, f))
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
+    page: rowsOf((db, f) => db.selectFrom('purchases').selectAll().where('wish_id', 'in', wishIds(db, f))),
   },
   {
     file: 'abandonments.json',
-    page: (db, f, after) =>
-      db
-        .selectFrom('abandonments')
-        .selectAll()
-        .where('wish_id', 'in', wishIds(db, f))
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
+    page: rowsOf((db, f) => db.selectFrom('abandonments').selectAll().where('wish_id', 'in', wishIds(db, f))),
   },
   {
     file: 'products.json',
-    page: (db, f, after) =>
-      db
-        .selectFrom('products')
-        .selectAll()
-        .where('family_id', '=', f)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
+    page: rowsOf((db, f) => db.selectFrom('products').selectAll().where('family_id', '=', f)),
   },
 ]
 
