@@ -1,29 +1,25 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { PLACEHOLDER_PRODUCT_IMAGE } from '@/common/app.constants'
+import type { FakeServer } from '@/common/http.fake'
+import type { Product } from '@/common/models'
+import { camera } from '@/common/platform/camera'
+import { alert, formDialog, imagePopup } from '@/common/platform/dialogs'
+import { scanner, type ScanResult } from '@/common/platform/scanner'
+import type * as ScannerModule from '@/common/platform/scanner'
+import { go } from '@/common/router'
+import { mountScreen, screenServer } from '@/tests/screen'
 import WishAddScreen from './WishAddScreen.vue'
 
-const { rewards, upload, dialogs, camera, scanner, go, shown, device } = vi.hoisted(() => ({
-  rewards: { createWish: vi.fn(), getProducts: vi.fn() },
-  upload: { uploadImage: vi.fn() },
-  dialogs: { alert: vi.fn(), formDialog: vi.fn(), imagePopup: vi.fn() },
-  camera: { takePicture: vi.fn() },
-  scanner: { scan: vi.fn() },
-  go: vi.fn(),
-  shown: [] as Array<() => void>,
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
+const { device } = vi.hoisted(() => ({
   device: { info: undefined as undefined | { platform: string; model: string } },
 }))
-vi.mock('@/common/services/reward.service', () => ({ RewardService: rewards }))
-vi.mock('@/common/services/upload.service', () => ({ UploadService: upload }))
-vi.mock('@/common/platform/dialogs', () => dialogs)
-vi.mock('@/common/platform/camera', () => ({ camera }))
-vi.mock('@/common/platform/scanner', () => ({ scanner, deviceInfo: () => device.info }))
-vi.mock('@/common/router', () => ({
-  go,
-  onScreenShown: (fn: () => void) => {
-    shown.push(fn)
-    fn()
-  },
+vi.mock('@/common/platform/scanner', async (actual) => ({
+  ...(await actual<typeof ScannerModule>()),
+  deviceInfo: () => device.info,
 }))
 
 const kid = {
@@ -35,31 +31,56 @@ const kid = {
   savingsBalance: 0,
   givingBalance: 0,
 }
-const product = (name: string) => ({
+const product = (name: string): Product => ({
   name,
   upc: '2930443244519',
   imageUrl: `https://p.example/${name}.jpg`,
   price: 29.99,
 })
-const opened = () => Object.assign(Promise.resolve(), { dismissed: Promise.resolve(), close: vi.fn() })
-
-async function screen(role: 'kid' | 'approver', type: string) {
-  const wrapper = mount(WishAddScreen, {
-    props: { values: { child: kid }, params: { role, type, child_id: 4 } },
-  })
-  await flushPromises()
-  return wrapper
-}
-const button = (wrapper: Awaited<ReturnType<typeof screen>>, name: string) =>
-  wrapper.find(`[aria-label="${name}"]`)
+const STORAGE = 'http://storage.test/upload'
+let server: FakeServer
+let scans: Array<ScanResult | Error>
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  dialogs.alert.mockImplementation(opened)
-  dialogs.imagePopup.mockImplementation(opened)
-  dialogs.formDialog.mockImplementation(() => Object.assign(new Promise(() => undefined), { close: vi.fn() }))
-  rewards.createWish.mockResolvedValue({ id: 77 })
+  device.info = undefined
+  scans = []
+  scanner.provide({
+    available: () => true,
+    scan: async () => {
+      const next = scans.shift()!
+      if (next instanceof Error) throw next
+      return next
+    },
+  })
+  server = screenServer()
+    .on('POST', '/kids/4/wishes', { status: 201, body: { wish: { id: 77 } } })
+    .on('GET', '/uploads/new', { body: { upload: { url: STORAGE, fields: { key: 'families/1/a.jpg' } } } })
+    .on('POST', STORAGE, {
+      status: 201,
+      body: '<?xml version="1.0"?><PostResponse><Location>https://store.example/families/1/a.jpg</Location></PostResponse>',
+    })
+  vi.mocked(formDialog).mockImplementation(() =>
+    Object.assign(new Promise(() => undefined), {
+      close: vi.fn(async () => undefined),
+      presented: Promise.resolve(),
+    }),
+  )
 })
+afterEach(() => {
+  scanner.provide(undefined)
+  camera.provide(undefined)
+})
+
+const screen = (role: 'kid' | 'approver', type: string) =>
+  mountScreen(WishAddScreen, { values: { child: kid }, params: { role, type, child_id: 4 } })
+type Wrapper = Awaited<ReturnType<typeof screen>>
+const button = (wrapper: Wrapper, name: string) => wrapper.find(`[aria-label="${name}"]`)
+const value = (wrapper: Wrapper, name: string) =>
+  (wrapper.find(`[name="${name}"]`).element as HTMLInputElement).value
+const created = () =>
+  server.requests.filter((r) => r.path === '/kids/4/wishes').map((r) => (r.body as { wish: unknown }).wish)
+const photo = (url: string) =>
+  camera.provide({ takePicture: async () => ({ url, blob: new Blob(['jpeg']) }) })
 
 describe('adding a wish', () => {
   it('offers the fields of each type', async () => {
@@ -80,139 +101,154 @@ describe('adding a wish', () => {
   })
 
   it('uploads the photo and creates the wish with the stored address, then verifies it', async () => {
-    camera.takePicture.mockResolvedValue({ url: 'blob:local/1', blob: new Blob(['x']) })
-    upload.uploadImage.mockResolvedValue('https://store.example/families/1/a.jpg')
+    const asked = vi.fn()
+    camera.provide({
+      takePicture: async (options) => (asked(options), { url: 'blob:local/1', blob: new Blob(['jpeg']) }),
+    })
     const wrapper = await screen('approver', 'friend')
     await button(wrapper, 'photo').trigger('click')
     await flushPromises()
-    expect(camera.takePicture).toHaveBeenCalledWith({ quality: 45, width: 200, height: 200 })
+    expect(asked).toHaveBeenCalledWith({ quality: 45, width: 200, height: 200 })
     expect(wrapper.find('.picture img').attributes('src')).toBe('blob:local/1')
     await wrapper.find('[name="name"]').setValue('Kite')
     await wrapper.find('[name="price"]').setValue('12.5')
     await button(wrapper, 'done').trigger('click')
-    await flushPromises()
-    expect(rewards.createWish).toHaveBeenCalledWith(kid, {
-      acquisition: 'friend',
-      name: 'Kite',
-      price: 12.5,
-      upc: '',
-      obligationCount: '?',
-      imageUrl: 'https://store.example/families/1/a.jpg',
-    })
-    expect(go).toHaveBeenCalledWith('approverchildren.wishVerification', { wish_id: 77 })
+    await vi.waitFor(() =>
+      expect(go).toHaveBeenCalledWith('approverchildren.wishVerification', { wish_id: 77 }),
+    )
+    expect(created()).toEqual([
+      {
+        acquisition: 'friend',
+        name: 'Kite',
+        price: 12.5,
+        upc: '',
+        obligationCount: '?',
+        imageUrl: 'https://store.example/families/1/a.jpg',
+      },
+    ])
   })
 
   it('never creates a wish with the device-local picture when the upload fails', async () => {
-    camera.takePicture.mockResolvedValue({ url: 'blob:local/2', blob: new Blob(['x']) })
-    upload.uploadImage.mockRejectedValue(new Error('storage down'))
+    photo('blob:local/2')
+    server.on('POST', STORAGE, { status: 503, body: 'storage down' })
     const wrapper = await screen('kid', 'custom')
     await button(wrapper, 'photo').trigger('click')
     await flushPromises()
     await button(wrapper, 'done').trigger('click')
-    await flushPromises()
-    expect(dialogs.alert).toHaveBeenCalledWith(
-      'Error Uploading Image',
-      'There was a problem uploading the image. The server may be temporarily down, please try again later. Details: storage down',
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith('children.wishlist#verification', { wishId: 77 }))
+    expect(vi.mocked(alert).mock.calls[0][0]).toBe('Error Uploading Image')
+    expect(vi.mocked(alert).mock.calls[0][1]).toMatch(
+      /^There was a problem uploading the image. The server may be temporarily down, please try again later. Details: /,
     )
-    expect(rewards.createWish.mock.calls[0][1].imageUrl).toBe(PLACEHOLDER_PRODUCT_IMAGE)
-    expect(go).toHaveBeenCalledWith('children.wishlist#verification', { wishId: 77 })
-  })
-
-  it('shown again after its wish was created, the kept screen starts a new wish', async () => {
-    const wrapper = await screen('kid', 'custom')
-    await wrapper.find('[name="name"]').setValue('Kite')
-    await button(wrapper, 'done').trigger('click')
-    await flushPromises()
-    shown.at(-1)!()
-    await flushPromises()
-    expect((wrapper.find('[name="name"]').element as HTMLInputElement).value).toBe('')
+    expect(created()).toEqual([expect.objectContaining({ imageUrl: PLACEHOLDER_PRODUCT_IMAGE })])
   })
 
   it('shows the camera failure and the creation refusal, staying with the entries', async () => {
-    camera.takePicture.mockRejectedValue(new Error('No picture taken'))
-    rewards.createWish.mockRejectedValue({ status: 422, data: { message: 'name is required.' } })
+    camera.provide({ takePicture: async () => Promise.reject(new Error('No picture taken')) })
+    server.on('POST', '/kids/4/wishes', { status: 422, body: { message: 'name is required.' } })
     const wrapper = await screen('kid', 'tv')
     await button(wrapper, 'photo').trigger('click')
     await flushPromises()
-    expect(dialogs.alert).toHaveBeenCalledWith(
+    expect(alert).toHaveBeenCalledWith(
       'Error Taking Photo',
       'There was a problem while taking an image. Details: No picture taken',
     )
     await wrapper.find('[name="price"]').setValue('3')
     await button(wrapper, 'done').trigger('click')
-    await flushPromises()
-    expect(dialogs.alert).toHaveBeenLastCalledWith('Error Creating Wish', 'name is required.')
+    await vi.waitFor(() => expect(alert).toHaveBeenLastCalledWith('Error Creating Wish', 'name is required.'))
     expect(go).not.toHaveBeenCalled()
-    expect((wrapper.find('[name="price"]').element as HTMLInputElement).value).toBe('3')
+    expect(value(wrapper, 'price')).toBe('3')
+  })
+
+  it('shown again after its wish was created, the kept screen starts a new wish', async () => {
+    const shown = ref(true)
+    const Host = defineComponent(
+      () => () =>
+        h(KeepAlive, null, [
+          shown.value
+            ? h(WishAddScreen, { values: { child: kid }, params: { role: 'kid', type: 'custom' } })
+            : h('i'),
+        ]),
+    )
+    const host = mount(Host)
+    await flushPromises()
+    await host.find('[name="name"]').setValue('Kite')
+    await host.find('[aria-label="done"]').trigger('click')
+    await vi.waitFor(() => expect(go).toHaveBeenCalled())
+    shown.value = false
+    await nextTick()
+    shown.value = true
+    await flushPromises()
+    expect((host.find('[name="name"]').element as HTMLInputElement).value).toBe('')
+    host.unmount()
   })
 })
 
 describe('scanning', () => {
-  it('fills the form from the one product found for the code', async () => {
-    scanner.scan.mockResolvedValue({ text: '2930443244519', format: 'EAN_13', cancelled: false })
-    rewards.getProducts.mockResolvedValue({ upc: '2930443244519', products: [product('Car')] })
+  const barcode = (text: string, format = 'EAN_13'): ScanResult => ({ text, format, cancelled: false })
+
+  it('fills the form from the one product found for the code, asking with the code encoded', async () => {
+    scans.push(barcode('2930443244519'))
+    server.on('GET', '/products?upc=2930443244519', { body: { products: [product('Car')] } })
     const wrapper = await screen('kid', 'scan')
     await button(wrapper, 'scan').trigger('click')
+    await vi.waitFor(() => expect(value(wrapper, 'name')).toBe('Car'))
+    expect(value(wrapper, 'upc')).toBe('2930443244519')
+    expect(imagePopup).not.toHaveBeenCalled()
+  })
+
+  it('turns scan into photo after a code without a product, keeping the code', async () => {
+    scans.push(barcode('2000000000008'))
+    server.on('GET', '/products?upc=2000000000008', { body: { products: [] } })
+    const wrapper = await screen('kid', 'scan')
+    await button(wrapper, 'scan').trigger('click')
+    await vi.waitFor(() =>
+      expect(imagePopup).toHaveBeenCalledWith('./assets/popup-instructions/UnrecognizedUPCPopUp.svg'),
+    )
+    expect(button(wrapper, 'scan').exists()).toBe(false)
+    expect(button(wrapper, 'photo').exists()).toBe(true)
+    expect(value(wrapper, 'upc')).toBe('2000000000008')
+  })
+
+  it('lists several products for choosing, and a second scan adds to them', async () => {
+    scans.push(barcode('1', 'UPC_A'), barcode('2', 'UPC_A'))
+    server.on('GET', '/products?upc=1', { body: { products: [product('A'), product('B'), product('C')] } })
+    server.on('GET', '/products?upc=2', { body: { products: [product('D'), product('E')] } })
+    const wrapper = await screen('kid', 'scan')
+    await button(wrapper, 'scan').trigger('click')
+    await vi.waitFor(() => expect(formDialog).toHaveBeenCalled())
+    const modal = vi.mocked(formDialog).mock.calls[0][1] as {
+      products: Product[]
+      scan: () => Promise<void>
+      select: (p: Product) => void
+    }
+    expect(modal.products).toHaveLength(3)
+    await modal.scan()
+    expect(modal.products).toHaveLength(5)
+    expect(formDialog).toHaveBeenCalledTimes(1)
+    modal.select(modal.products[4])
     await flushPromises()
-    expect(rewards.getProducts).toHaveBeenCalledWith('2930443244519')
-    expect((wrapper.find('[name="name"]').element as HTMLInputElement).value).toBe('Car')
-    expect((wrapper.find('[name="upc"]').element as HTMLInputElement).value).toBe('2930443244519')
-    expect(dialogs.imagePopup).not.toHaveBeenCalled()
+    expect(modal.products).toHaveLength(0)
+    expect(value(wrapper, 'name')).toBe('E')
   })
 
   it('on an iPod shows the scan warning first and scans once it is tapped away', async () => {
     device.info = { platform: 'iOS', model: 'iPod touch' }
     let tapAway!: () => void
-    dialogs.imagePopup.mockImplementationOnce(() =>
-      Object.assign(new Promise<void>((resolve) => (tapAway = resolve)), { close: vi.fn() }),
+    vi.mocked(imagePopup).mockImplementationOnce(() =>
+      Object.assign(new Promise<void>((resolve) => (tapAway = resolve)), {
+        close: vi.fn(async () => undefined),
+        shown: Promise.resolve(),
+      }),
     )
-    scanner.scan.mockResolvedValue({ text: '', format: '', cancelled: true })
+    const scan = vi.fn(async () => ({ text: '', format: '', cancelled: true }))
+    scanner.provide({ available: () => true, scan })
     const wrapper = await screen('kid', 'scan')
     await button(wrapper, 'scan').trigger('click')
     await flushPromises()
-    expect(dialogs.imagePopup).toHaveBeenCalledWith('./assets/popup-instructions/ScanWarningPopUp.svg')
-    expect(scanner.scan).not.toHaveBeenCalled()
+    expect(imagePopup).toHaveBeenCalledWith('./assets/popup-instructions/ScanWarningPopUp.svg')
+    expect(scan).not.toHaveBeenCalled()
     tapAway()
-    await flushPromises()
-    expect(scanner.scan).toHaveBeenCalled()
-    device.info = undefined
-  })
-
-  it('turns scan into photo after a code without a product, keeping the code', async () => {
-    scanner.scan.mockResolvedValue({ text: '2000000000008', format: 'EAN_13', cancelled: false })
-    rewards.getProducts.mockResolvedValue({ upc: '2000000000008', products: [] })
-    const wrapper = await screen('kid', 'scan')
-    await button(wrapper, 'scan').trigger('click')
-    await flushPromises()
-    expect(dialogs.imagePopup).toHaveBeenCalledWith('./assets/popup-instructions/UnrecognizedUPCPopUp.svg')
-    expect(button(wrapper, 'scan').exists()).toBe(false)
-    expect(button(wrapper, 'photo').exists()).toBe(true)
-    expect((wrapper.find('[name="upc"]').element as HTMLInputElement).value).toBe('2000000000008')
-  })
-
-  it('lists several products for choosing, and a second scan adds to them', async () => {
-    scanner.scan.mockResolvedValue({ text: '1', format: 'UPC_A', cancelled: false })
-    rewards.getProducts.mockResolvedValueOnce({
-      upc: '1',
-      products: [product('A'), product('B'), product('C')],
-    })
-    const wrapper = await screen('kid', 'scan')
-    await button(wrapper, 'scan').trigger('click')
-    await flushPromises()
-    const modal = dialogs.formDialog.mock.calls[0][1] as {
-      products: unknown[]
-      scan: () => Promise<void>
-      select: (p: unknown) => void
-    }
-    expect(modal.products).toHaveLength(3)
-    rewards.getProducts.mockResolvedValueOnce({ upc: '1', products: [product('D'), product('E')] })
-    await modal.scan()
-    await flushPromises()
-    expect(modal.products).toHaveLength(5)
-    expect(dialogs.formDialog).toHaveBeenCalledTimes(1)
-    modal.select(product('E'))
-    await flushPromises()
-    expect(modal.products).toHaveLength(0)
-    expect((wrapper.find('[name="name"]').element as HTMLInputElement).value).toBe('E')
+    await vi.waitFor(() => expect(scan).toHaveBeenCalled())
   })
 })

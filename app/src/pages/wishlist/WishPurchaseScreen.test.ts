@@ -1,20 +1,17 @@
-import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeServer, SentRequest } from '@/common/http.fake'
 import type { Kid } from '@/common/models'
+import { alert, formDialog } from '@/common/platform/dialogs'
+import { go } from '@/common/router'
+import { ChildrenService } from '@/common/services/children.service'
+import { mountScreen, screenServer } from '@/tests/screen'
 import WishPurchaseScreen from './WishPurchaseScreen.vue'
 
-const { rewards, dialogs, popovers, go } = vi.hoisted(() => ({
-  rewards: { createPurchase: vi.fn() },
-  dialogs: { alert: vi.fn(), formDialog: vi.fn() },
-  popovers: [] as Array<{
-    props: Record<string, unknown>
-    show: ReturnType<typeof vi.fn>
-    hide: ReturnType<typeof vi.fn>
-  }>,
-  go: vi.fn(),
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
+const { popovers } = vi.hoisted(() => ({
+  popovers: [] as Array<{ props: Record<string, unknown>; show: () => void; hide: () => void }>,
 }))
-vi.mock('@/common/services/reward.service', () => ({ RewardService: rewards }))
-vi.mock('@/common/platform/dialogs', () => dialogs)
 vi.mock('@/common/platform/popover', () => ({
   createPopover: (_view: unknown, props: Record<string, unknown>) => {
     const popover = { props, show: vi.fn(), hide: vi.fn(async () => undefined), destroy: vi.fn() }
@@ -22,14 +19,34 @@ vi.mock('@/common/platform/popover', () => ({
     return popover
   },
 }))
-vi.mock('@/common/router', () => ({ go, onScreenShown: (fn: () => void) => fn() }))
 
-let kid: Kid
 const wish = { id: 9, name: 'Kite', price: 13.49, imageUrl: '' }
+const ada = { id: 4, name: 'Ada', spendingBalance: 5, savingsBalance: 20, givingBalance: 8, lockVersion: 3 }
+let server: FakeServer
+let kid: Kid
+
+beforeEach(async () => {
+  popovers.length = 0
+  ChildrenService.resetCache()
+  server = screenServer().on('GET', '/kids', { body: { kids: [ada] } })
+  ;[kid] = await ChildrenService.all()
+  vi.mocked(formDialog).mockImplementation(() =>
+    Object.assign(new Promise(() => undefined), {
+      close: vi.fn(async () => undefined),
+      presented: Promise.resolve(),
+    }),
+  )
+})
+
+/** The server records the purchase and answers with the kid as the jar left it. */
+function purchases(answer: (request: SentRequest) => { status?: number; body: unknown }) {
+  server.on('POST', '/wishes/9/purchases', answer)
+}
 
 async function screen(role: 'kid' | 'approver', amount: string) {
-  const wrapper = mount(WishPurchaseScreen, {
-    props: { values: { child: kid, wish }, params: { role, wish_id: 9 } },
+  const wrapper = await mountScreen(WishPurchaseScreen, {
+    values: { child: kid, wish },
+    params: { role, wish_id: 9 },
   })
   await wrapper.find('[name="debitAmount"]').setValue(amount)
   await wrapper.find('[name="store"]').setValue('Toy Barn')
@@ -38,52 +55,33 @@ async function screen(role: 'kid' | 'approver', amount: string) {
 }
 const pick = (account?: string) => (popovers.at(-1)!.props.selectAccount as (a?: string) => void)(account)
 const confirmation = () =>
-  dialogs.formDialog.mock.calls.at(-1)![1] as {
-    account: string
-    confirm: () => Promise<void>
-    cancel: () => void
-  }
-
-beforeEach(() => {
-  vi.clearAllMocks()
-  popovers.length = 0
-  kid = {
-    id: 4,
-    name: 'Ada',
-    passColor: 0,
-    passIcon: 0,
-    spendingBalance: 5,
-    savingsBalance: 20,
-    givingBalance: 8,
-    lockVersion: 3,
-  }
-  dialogs.formDialog.mockImplementation(() =>
-    Object.assign(new Promise(() => undefined), { close: vi.fn(async () => undefined) }),
-  )
-})
+  vi.mocked(formDialog).mock.calls.at(-1)![1] as { account: string; confirm: () => Promise<void> }
+const sent = () => server.requests.filter((r) => r.method === 'POST').map((r) => r.body)
 
 describe('buying a wish', () => {
   it('pays from a jar that covers it in one request, and takes the balances from the answer', async () => {
+    purchases(() => ({
+      status: 201,
+      body: { purchase: { id: 1 }, kid: { ...ada, savingsBalance: 12, lockVersion: 4 } },
+    }))
     await screen('kid', '8')
     pick('spendingBalance')
-    expect(dialogs.formDialog).not.toHaveBeenCalled()
+    expect(formDialog).not.toHaveBeenCalled()
     pick('savingsBalance')
     expect(confirmation().account).toBe('savingsBalance')
-    rewards.createPurchase.mockResolvedValue({
-      status: 201,
-      data: {
-        purchase: { id: 1 },
-        kid: { id: 4, spendingBalance: 5, savingsBalance: 12, givingBalance: 8, lockVersion: 4 },
-      },
-    })
     await confirmation().confirm()
-    expect(rewards.createPurchase).toHaveBeenCalledWith(wish, {
-      status: 'approved',
-      price: 13.49,
-      store: 'Toy Barn',
-      debitAmount: 8,
-      account: 'savingsBalance',
-    })
+    expect(sent()).toEqual([
+      {
+        purchase: {
+          status: 'approved',
+          price: 13.49,
+          store: 'Toy Barn',
+          debitAmount: 8,
+          account: 'savingsBalance',
+        },
+      },
+    ])
+    expect(server.requests.some((r) => r.method === 'PATCH')).toBe(false)
     expect([kid.savingsBalance, kid.lockVersion]).toEqual([12, 4])
     expect(go).toHaveBeenCalledWith('children.wishlist')
   })
@@ -92,20 +90,12 @@ describe('buying a wish', () => {
     ['kid', 'pending', 'children.wishlist'],
     ['approver', 'approved', 'approverchildren.wishlist'],
   ] as const)('without a jar a %s records a %s purchase and no balance moves', async (role, status, list) => {
+    purchases(() => ({ status: 201, body: { purchase: { id: 1 }, kid: ada } }))
     await screen(role, '8')
     pick(undefined)
     expect(confirmation().account).toBe('')
-    rewards.createPurchase.mockResolvedValue({
-      status: 201,
-      data: { purchase: { id: 1 }, kid: { id: 4, spendingBalance: 5, savingsBalance: 20, givingBalance: 8 } },
-    })
     await confirmation().confirm()
-    expect(rewards.createPurchase.mock.calls[0][1]).toEqual({
-      status,
-      price: 13.49,
-      store: 'Toy Barn',
-      debitAmount: 8,
-    })
+    expect(sent()).toEqual([{ purchase: { status, price: 13.49, store: 'Toy Barn', debitAmount: 8 } }])
     expect(kid.savingsBalance).toBe(20)
     expect(go).toHaveBeenCalledWith(list)
   })
@@ -113,12 +103,12 @@ describe('buying a wish', () => {
   it('pays an amount exactly equal to a balance', async () => {
     await screen('kid', '20')
     pick('savingsBalance')
-    expect(dialogs.formDialog).toHaveBeenCalled()
+    expect(formDialog).toHaveBeenCalled()
   })
 
   it.each([[''], ['0']])('refuses an amount of %j before any popover', async (amount) => {
     await screen('kid', amount)
-    expect(dialogs.alert).toHaveBeenCalledWith('Unable to purchase', 'Please enter a purchase amount.')
+    expect(alert).toHaveBeenCalledWith('Unable to purchase', 'Please enter a purchase amount.')
     expect(popovers.at(-1)!.show).not.toHaveBeenCalled()
   })
 
@@ -128,15 +118,11 @@ describe('buying a wish', () => {
   })
 
   it('shows the refusal and leaves the balances and the screen as they were', async () => {
+    purchases(() => ({ status: 422, body: { message: 'This wish was already bought.' } }))
     await screen('kid', '8')
     pick('savingsBalance')
-    rewards.createPurchase.mockRejectedValue({
-      status: 422,
-      data: { message: 'This wish was already bought.' },
-    })
     await confirmation().confirm()
-    await flushPromises()
-    expect(dialogs.alert).toHaveBeenCalledWith('Unable to purchase', 'This wish was already bought.')
+    expect(alert).toHaveBeenCalledWith('Unable to purchase', 'This wish was already bought.')
     expect(kid.savingsBalance).toBe(20)
     expect(go).not.toHaveBeenCalled()
   })

@@ -1,30 +1,16 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Plan } from '@/common/models'
+import { alert } from '@/common/platform/dialogs'
+import { go } from '@/common/router'
+import { mountScreen, screenServer } from '@/tests/screen'
 import WishVerificationScreen from './WishVerificationScreen.vue'
 
-const { rewards, dialogs, go } = vi.hoisted(() => ({
-  rewards: { removeWish: vi.fn() },
-  dialogs: { alert: vi.fn() },
-  go: vi.fn(),
-}))
-vi.mock('@/common/services/reward.service', () => ({ RewardService: rewards }))
-vi.mock('@/common/platform/dialogs', () => dialogs)
-vi.mock('@/common/router', () => ({ go, onScreenShown: (fn: () => void) => fn() }))
+vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
+vi.mock('@/common/router', () => import('@/tests/router.fake'))
 
 const wish = { id: 5, name: 'Kite', price: 12.5, imageUrl: '' }
-async function screen(role: 'kid' | 'approver', plan?: Plan) {
-  const wrapper = mount(WishVerificationScreen, {
-    props: { values: { wish, plan }, params: { role, wish_id: 5 } },
-  })
-  await flushPromises()
-  return wrapper
-}
-
-beforeEach(() => {
-  vi.clearAllMocks()
-  dialogs.alert.mockImplementation(() => Object.assign(Promise.resolve(), { dismissed: Promise.resolve() }))
-})
+const screen = (role: 'kid' | 'approver', plan?: Plan) =>
+  mountScreen(WishVerificationScreen, { values: { wish, plan }, params: { role, wish_id: 5 } })
 
 describe('verifying a wish', () => {
   it.each([
@@ -38,27 +24,27 @@ describe('verifying a wish', () => {
 
   it('without a plan says so and goes to the list, where the wish stays', async () => {
     await screen('approver', { nothing: true } as never)
-    expect(dialogs.alert).toHaveBeenCalledWith(
-      'Error getting plan',
-      'There was a problem getting the quest plan.',
-    )
+    expect(alert).toHaveBeenCalledWith('Error getting plan', 'There was a problem getting the quest plan.')
     expect(go).toHaveBeenCalledWith('approverchildren.wishlist')
-    expect(rewards.removeWish).not.toHaveBeenCalled()
+    expect(screenServer().requests).toEqual([])
   })
 
   it('takes the wish back with back, and stays when the server refuses', async () => {
+    const server = screenServer().on('DELETE', '/wishes/5', {
+      status: 404,
+      body: { message: 'wish not found' },
+    })
     const wrapper = await screen('kid', { obligations: [] })
-    rewards.removeWish.mockRejectedValueOnce({ status: 404, data: { message: 'wish not found' } })
     await wrapper.find('[aria-label="back"]').trigger('click')
-    await flushPromises()
-    expect(dialogs.alert).toHaveBeenCalledWith(
-      'Error Removing Wish',
-      'There was a problem removing this wish. Details: wish not found',
+    await vi.waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Error Removing Wish',
+        'There was a problem removing this wish. Details: wish not found',
+      ),
     )
     expect(go).not.toHaveBeenCalled()
-    rewards.removeWish.mockResolvedValueOnce({ status: 204, data: null })
+    server.on('DELETE', '/wishes/5', { status: 204 })
     await wrapper.find('[aria-label="back"]').trigger('click')
-    await flushPromises()
-    expect(go).toHaveBeenCalledWith('children.wishlist')
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith('children.wishlist'))
   })
 })
