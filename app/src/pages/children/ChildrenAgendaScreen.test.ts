@@ -122,4 +122,13 @@ describe("the kid's agenda", () => {
     expect(toggle.text()).toBe('SHOW QUEST NAMES')
     expect(tiles(w)[0].props('showName')).toBe(false)
   })
+
+  it('shows no quests of the last kid when kept for the next one', async () => {
+    day = [{ assignment: assignment(1, 'Make Bed', 1), completion: null, dueDate: today() }]
+    const w = await screen()
+    expect(tiles(w)).toHaveLength(1)
+    await w.setProps({ values: { child: { id: 5, name: 'Mia' } as Kid }, params: { child_id: 5 } })
+    expect(tiles(w)).toHaveLength(0)
+    expect(w.find('.day-total').text()).toMatch(/\$0\.00$/)
+  })
 })
