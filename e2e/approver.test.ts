@@ -240,7 +240,8 @@ describe("the approver's screens", () => {
     await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
     await page.locator('ion-modal').getByText('More than available from account').waitFor()
     await shot(page, 'approver-debit-refused')
-    await page.locator('ion-modal').getByRole('button', { name: 'back' }).click()
+    // Escape closes the dialog as its back button does.
+    await page.keyboard.press('Escape')
     await page.locator('ion-modal').waitFor({ state: 'detached' })
     expect(await agrees()).toEqual([1976, 2300, 200])
   })

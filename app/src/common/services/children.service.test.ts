@@ -306,6 +306,29 @@ describe('the kid cache', () => {
   })
 })
 
+describe("taking the server's kid record into the held one", () => {
+  it('adopts the balances an answer carries into the very record the screens hold', async () => {
+    serveKids(wireKid(3), wireKid(5))
+    const [held, other] = await ChildrenService.all()
+    held.assignments = []
+    ChildrenService.adopt(held, wireKid(3, { spendingBalance: 7.5, lockVersion: 4 }))
+    ChildrenService.adopt(held, wireKid(5, { spendingBalance: 99 }))
+    ChildrenService.adopt(held, undefined)
+    expect(held).toMatchObject({ spendingBalance: 7.5, savingsBalance: 2, lockVersion: 4, assignments: [] })
+    expect(other.spendingBalance).toBe(1)
+    expect((await ChildrenService.getKid({ id: 3 }))!).toBe(held)
+  })
+
+  it('reloads a held record in place from the server', async () => {
+    serveKids(wireKid(3))
+    const [held] = await ChildrenService.all()
+    serveKids(wireKid(3, { givingBalance: 0.25, lockVersion: 9 }))
+    await ChildrenService.refresh(held)
+    expect(held).toMatchObject({ givingBalance: 0.25, lockVersion: 9 })
+    expect((await ChildrenService.all())[0]).toBe(held)
+  })
+})
+
 describe('assignments', () => {
   it.each([
     [{ color: 'tory_blue', glyph: 'make_bed' }, 5, './assets/quest/make_bed.svg'],
