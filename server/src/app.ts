@@ -12,7 +12,7 @@ import {
   requireAuthentication,
   resolveJwtSecret,
 } from './plugins/auth.js'
-import { installAnswerReuse } from './plugins/answer-reuse.js'
+import { COMPRESS_FROM_BYTES, installAnswerReuse } from './plugins/answer-reuse.js'
 import './plugins/context.js'
 import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
@@ -84,7 +84,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     credentials: false,
   })
   // Answers above 1 KB go out compressed; the app's files are compressed once, at build time.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] })
 
   await app.register(
     async (api) => {

@@ -1,6 +1,7 @@
 // Answers and checks the server remembers between requests must never outlive what they stand for:
 // a write by any route, by the database directly or by another process, and the clock.
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import { SignJWT } from 'jose'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -96,6 +97,36 @@ describe.each(dialects)('reuse between requests on %s', (dialect) => {
     } else {
       await server.database.db.updateTable('kids').set({ name: 'Avery' }).execute()
       expect((await kids()).map((kid: { name: string }) => kid.name)).toEqual(['Avery'])
+    }
+  })
+
+  it('sends a kept answer compressed as each client asks, the same JSON every time', async () => {
+    // Long enough to be compressed at all.
+    const url = `/api/v1/kids/${kidId}/agenda?start_date=2016-03-06&end_date=2016-06-30`
+    const plain = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${family.token}` },
+    })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const cases: Array<[string, string | undefined, (body: Buffer) => Buffer]> = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body) => body],
+      ['br', 'br', brotliDecompressSync],
+    ]
+    for (const [accept, encoding, decode] of cases) {
+      for (const round of [1, 2]) {
+        const answer = await server.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${family.token}`, 'accept-encoding': accept },
+        })
+        expect([accept, round, answer.headers['content-encoding']]).toEqual([accept, round, encoding])
+        expect(JSON.parse(decode(answer.rawPayload).toString())).toEqual(plain.json())
+      }
     }
   })
 

@@ -84,7 +84,10 @@ export async function releasedPictures(trx: Executor, familyId: number, urls: st
       .execute()
   }
   // Their space in the family's photo storage is free again.
-  await trx.deleteFrom('upload_credentials').where('key', 'in', [...keys]).execute()
+  await trx
+    .deleteFrom('upload_credentials')
+    .where('key', 'in', [...keys])
+    .execute()
   return [...keys]
 }
 

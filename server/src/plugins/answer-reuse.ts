@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FamilyCache, familyVersionReader } from '../db/answer-reuse.js'
 import type { Version } from '../db/answer-reuse.js'
@@ -30,34 +31,78 @@ export function versionOf(app: FastifyInstance, request: FastifyRequest, familyI
   return version
 }
 
-/** Sends serialised JSON with the headers Fastify gives an answer it serialises itself. */
-export const sendJson = (reply: FastifyReply, json: Buffer) =>
-  reply.type('application/json; charset=utf-8').send(json)
+/** Answers from this size on go out compressed (the compression plugin's threshold, in app.ts). */
+export const COMPRESS_FROM_BYTES = 1024
+
+type Encoding = 'br' | 'gzip'
+
+/** An answer's JSON, and the compressed forms asked for so far. */
+export interface KeptAnswer {
+  json: Buffer
+  br?: Buffer
+  gzip?: Buffer
+}
+
+const compress: Record<Encoding, (json: Buffer) => Buffer> = {
+  // The compression plugin's settings: reused answers are compressed once, not on every send.
+  br: (json) => brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (json) => gzipSync(json),
+}
+
+/** The encoding the client takes, preferring brotli as the compression plugin does; q=0 refuses one. */
+export function acceptedEncoding(request: FastifyRequest): Encoding | null {
+  if (request.headers['x-no-compression'] !== undefined) return null
+  const accepted = new Map<string, number>()
+  for (const part of String(request.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)).find(Boolean)
+    if (name) accepted.set(name, q ? Number(q[1]) : 1)
+  }
+  const takes = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null
+}
 
 /**
  * Answers with the JSON kept under `key` for the signed-in family's version, else with what
- * `serialise` gives, kept for the requests after it. Refusals thrown by `serialise` are not kept.
+ * `serialise` gives, kept for the requests after it, compressed as the client asks (and that kept
+ * too). Refusals thrown by `serialise` are not kept.
  */
 export async function reuseAnswer(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-  cache: FamilyCache<Buffer>,
+  cache: FamilyCache<KeptAnswer>,
   key: string,
   serialise: () => Promise<string>,
 ): Promise<FastifyReply> {
   const { familyId } = request.auth
   const version = await versionOf(app, request, familyId)
-  let json = cache.get(familyId, version, key)
-  if (json === undefined) {
-    json = Buffer.from(await serialise())
-    cache.set(familyId, version, key, json)
+  let answer = cache.get(familyId, version, key)
+  let changed = false
+  if (answer === undefined) {
+    answer = { json: Buffer.from(await serialise()) }
+    changed = true
   }
-  return sendJson(reply, json)
+  const encoding = answer.json.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request) : null
+  if (encoding && !answer[encoding]) {
+    answer = { ...answer, [encoding]: compress[encoding](answer.json) }
+    changed = true
+  }
+  if (changed) cache.set(familyId, version, key, answer)
+  reply.type('application/json; charset=utf-8')
+  if (answer.json.length < COMPRESS_FROM_BYTES) return reply.send(answer.json)
+  reply.header('Vary', 'accept-encoding')
+  if (!encoding) return reply.send(answer.json)
+  // Marked as encoded already, so the compression plugin leaves it alone.
+  return reply.header('Content-Encoding', encoding).send(answer[encoding])
 }
 
-/** A cache of serialised answers holding up to `bytes` of JSON. */
-export const answerCache = (bytes: number) => new FamilyCache<Buffer>(bytes, (json) => json.length)
+/** A cache of answers holding up to `bytes` of JSON and its compressed forms. */
+export const answerCache = (bytes: number) =>
+  new FamilyCache<KeptAnswer>(
+    bytes,
+    (answer) => answer.json.length + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0),
+  )
 
 /** The record writers of the answer schemas, compiled once per route by Fastify. */
 export const recordWriters = (reply: FastifyReply): RecordWriters => ({
