@@ -3,7 +3,7 @@
 // - long tasks while the jars morph for 2 s (goal: none over 50 ms);
 // - the JavaScript the kid's home needs beyond what account selection had loaded (goal <= 40 KB gzip).
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -167,11 +167,36 @@ try {
     }
   })
 
+  // What the kid's home needs beyond what account selection needs, from the build's manifest: the
+  // sign-in screen fetches the next screens while idle, so the bytes fetched after the tap say less.
+  const dist = join(root, 'app/dist')
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
+  const closure = (keys) => {
+    const files = new Set()
+    const walk = (key) => {
+      const chunk = manifest[key]
+      if (!chunk || files.has(chunk.file)) return
+      files.add(chunk.file)
+      for (const next of chunk.imports ?? []) walk(next)
+    }
+    keys.forEach(walk)
+    return files
+  }
+  const signIn = closure(['index.html', 'src/pages/account/selection/AccountSelectionScreen.vue'])
+  const home = [
+    ...closure(['src/pages/children/ChildrenShell.vue', 'src/pages/children/ChildrenHomeScreen.vue']),
+  ].filter((file) => file.endsWith('.js') && !signIn.has(file))
+  const homeNeeds = home.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+    0,
+  )
+
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
   console.log(
-    `kid home JavaScript after sign-in: ${kb(homeBytes)} gzip in ${homeOnly.length} files (goal <= 40 KB)`,
+    `kid home JavaScript beyond account selection's: ${kb(homeNeeds)} gzip in ${home.length} files (goal <= 40 KB)`,
   )
+  console.log(`  fetched after the passcode was entered: ${kb(homeBytes)} in ${homeOnly.length} files`)
   console.log(
     `tap to check mark at ${CPU_SLOWDOWN}x CPU slowdown: median ${median(taps).toFixed(0)} ms, worst ${Math.max(...taps).toFixed(0)} ms over ${TAPS} taps (goal <= 100 ms)`,
   )

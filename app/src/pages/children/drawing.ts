@@ -12,7 +12,18 @@ export interface Drawing {
   sources: Element[]
 }
 
+// The drawings are the app's own few pictures: each is read once, however often its screen is built.
+const read = new Map<string, Drawing>()
+
 export function readDrawing(text: string): Drawing {
+  const known = read.get(text)
+  if (known) return known
+  const drawing = parse(text)
+  read.set(text, drawing)
+  return drawing
+}
+
+function parse(text: string): Drawing {
   const doc = new DOMParser().parseFromString(text, 'image/svg+xml')
   const root = doc.documentElement
   const groups = new Map<string, DrawnPath[]>()
