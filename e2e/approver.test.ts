@@ -267,7 +267,8 @@ describe("the approver's screens", () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' })
     expect(await agrees()).toEqual([2143, 2300, 200])
 
-    await manage('Deposit or Debit')
+    // The same dialog opens again with its amount: done and yes retry the deposit.
+    await page.locator('ion-modal .dialog-title', { hasText: 'Deposit or Debit' }).waitFor()
     await expect(page.locator('#money-amount').inputValue()).resolves.toBe('1')
     await page.locator('ion-modal').getByRole('button', { name: 'done' }).click()
     await confirmSays('Deposit', 'Are you sure you want to deposit $1.00?')
@@ -420,10 +421,10 @@ describe('two phones moving the same money at once', () => {
 
   /** Deposits on one phone until the server has taken it; a refused save is retried with its kept amount. */
   async function deposit(page: Page, dollars: string): Promise<void> {
-    let refusals = 0
-    for (;;) {
-      await page.getByRole('button', { name: 'manage accounts' }).click()
-      await page.locator('ion-popover').getByRole('button', { name: 'Deposit or Debit' }).click()
+    await page.getByRole('button', { name: 'manage accounts' }).click()
+    await page.locator('ion-popover').getByRole('button', { name: 'Deposit or Debit' }).click()
+    for (let refusals = 0; ; refusals += 1) {
+      // After a refusal the dialog opens again by itself, holding the amount.
       const amount = page.locator('#money-amount')
       await amount.waitFor()
       if (refusals === 0) await amount.fill(dollars)
@@ -440,7 +441,6 @@ describe('two phones moving the same money at once', () => {
         return
       }
       expect(answer.status()).toBe(409)
-      refusals += 1
       await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor()
       await page.locator('ion-alert .alert-button').click()
       await page.locator('ion-alert').waitFor({ state: 'detached' })

@@ -9,11 +9,19 @@ export * from './transferCheck'
 
 /**
  * Opens the transfer dialog over `move` (From spending, To savings; the amount a cancelled attempt
- * left stays). Settles true once done passed the check, false for back.
+ * left stays). `again` opens it for the retry of a refused save, with its accounts as they were.
+ * Settles true once done passed the check, false for back.
  */
-export async function transferDialog(title: string, kid: Balances, move: MoneyMove): Promise<boolean> {
+export async function transferDialog(
+  title: string,
+  kid: Balances,
+  move: MoneyMove,
+  { again = false } = {},
+): Promise<boolean> {
   move.action = 'transfer'
-  move.fromAccount = 'spendingBalance'
-  move.toAccount = 'savingsBalance'
+  if (!again) {
+    move.fromAccount = 'spendingBalance'
+    move.toAccount = 'savingsBalance'
+  }
   return (await formDialog<boolean>(TransferForm, { title, kid, move })) === true
 }

@@ -92,11 +92,24 @@ describe("a kid's money", () => {
     stored = { ...stored, spendingBalance: 11.67, lockVersion: 8 }
     answerDialog((move) => (move.amount = '5'))
     vi.mocked(confirm).mockReturnValueOnce(opened(true))
+    // The alert holds the retry until it is dismissed.
+    let dismiss!: () => void
+    vi.mocked(alert).mockReturnValueOnce(
+      Object.assign(opened(undefined), { dismissed: new Promise<void>((done) => (dismiss = done)) }),
+    )
     choose('depositOrDebit')
     await flushPromises()
     expect(alert).toHaveBeenCalledWith('Error', 'There was an error saving the account information.')
     expect(amounts(wrapper)).toEqual(['$11.67', '$5.00', '$2.00', '$16.67'])
-    expect((vi.mocked(formDialog).mock.calls[0][1] as { move: MoneyMove }).move.amount).toBe('5')
+    // Once the alert is gone the dialog opens again with the amount: done and yes save over the
+    // server's balances.
+    answerDialog((move) => expect(move).toMatchObject({ action: 'deposit', amount: '5' }))
+    vi.mocked(confirm).mockReturnValueOnce(opened(true))
+    dismiss()
+    await flushPromises()
+    expect(formDialog).toHaveBeenCalledTimes(2)
+    expect(stored).toMatchObject({ spendingBalance: 16.67, lockVersion: 9 })
+    expect(amounts(wrapper)[0]).toBe('$16.67')
     expect(logged).toHaveBeenCalledWith('ChildrenService errorHandler', expect.anything())
   })
 
