@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, shot, startServer, stored, type OpenBrowser, type RunningServer } from './harness'
+import {
+  openBrowser,
+  settled,
+  shot,
+  startServer,
+  stored,
+  type OpenBrowser,
+  type RunningServer,
+} from './harness'
 import { KID, seedKidFamily, signInDevice, type KidFamily } from './seed-kid'
 
 // A kid's day on the family phone: sign in with the passcode, mark today's quests, watch the jars
@@ -46,11 +54,13 @@ describe("the kid's screens", () => {
     await page.getByRole('button', { name: 'earn' }).waitFor()
     expect(page.url()).toMatch(new RegExp(`#/children/${family.kid.id}/home$`))
     await expect(page.locator('.kid-name').innerText()).resolves.toBe(KID.name.toUpperCase())
-    await page.waitForTimeout(300)
+    await settled(page, '.children-home')
     await shot(page, 'kid-home')
 
+    // The way back ends at the home: the router steps forward again at once.
     await page.goBack()
-    await page.waitForTimeout(500)
+    await page.waitForURL(new RegExp(`#/children/${family.kid.id}/home$`))
+    await settled(page, '.children-home')
     expect(page.url()).toMatch(new RegExp(`#/children/${family.kid.id}/home$`))
     await expect(page.getByRole('button', { name: 'earn' }).isVisible()).resolves.toBe(true)
   })
@@ -87,7 +97,7 @@ describe("the kid's screens", () => {
 
     // The veil takes the taps: a tile under it cannot be withdrawn.
     await page.getByTestId('all-done').click()
-    await page.waitForTimeout(300)
+    await page.waitForLoadState('networkidle')
     expect(await completions()).toHaveLength(2)
   })
 
@@ -158,7 +168,7 @@ describe("the kid's screens", () => {
     await expect(dialog.locator('input').inputValue()).resolves.toBe('2')
     await dialog.getByRole('button', { name: 'done' }).click()
     await confirmation.getByText('Are you sure you want to transfer $2.00?').waitFor()
-    await page.waitForTimeout(400)
+    await settled(page, 'ion-alert')
     await shot(page, 'kid-transfer-confirm')
     await confirmation.getByRole('button', { name: 'yes' }).dblclick()
     await confirmation.waitFor({ state: 'detached' })
@@ -231,7 +241,15 @@ describe("the kid's screens", () => {
       for (const [name, address, text] of screens) {
         await small.page.goto(`${server.url}/#/children/${family.kid.id}/${address}`)
         await small.page.getByText(text).first().waitFor()
-        await small.page.waitForTimeout(name === 'money' || name === 'what-if' ? 2300 : 300)
+        // The jar screens are photographed once their drawings have reached their levels.
+        await small.page.waitForFunction(
+          () =>
+            !document.querySelector('svg[data-settled="false"]') &&
+            [...document.querySelectorAll('svg.drawing')].every((svg) =>
+              /\d$/.test(svg.getAttribute('data-icon') ?? ''),
+            ),
+        )
+        await settled(small.page)
         expect(await overflowing(), name).toEqual([])
         await shot(small.page, `kid-fit-${width}-${name}`)
       }
