@@ -113,7 +113,8 @@ describe('quest approvals', () => {
       }),
       expect.objectContaining({ id: 50, status: 'approved', creditAmount: 1.67 }),
     ])
-    expect(agendaLoads()).toBe(2)
+    // The first load, the look just before acting, and the reload.
+    expect(agendaLoads()).toBe(3)
     expect(footer(wrapper)).toEqual(['menu'])
   })
 
@@ -150,7 +151,24 @@ describe('quest approvals', () => {
     expect(patch.body).toEqual({
       completion: expect.objectContaining({ status: 'approved', creditAmount: 1.25 }),
     })
-    expect(agendaLoads()).toBe(2)
+    expect(agendaLoads()).toBe(3)
+  })
+
+  it('leaves alone what another device settled since the list was loaded, and shows it so', async () => {
+    const wrapper = await mountScreen(ApprovalScreen, { values: { child: ann } })
+    // Meanwhile the pending mark was approved elsewhere, and the missed day marked done.
+    const settled = obligations()
+    settled[0].completion = { id: 50, status: 'approved', occurrenceDate: '2016-05-02' }
+    settled[1].completion = { id: 52, status: 'pending', occurrenceDate: '2016-05-03' }
+    server.on('GET', /^\/kids\/3\/agenda/, { body: { obligations: settled } })
+    await wrapper.get('ion-list.missed .select-all input').setValue(true)
+    await wrapper.get('ion-list.pending .select-all input').setValue(true)
+    vi.mocked(confirm).mockReturnValueOnce(opened(true))
+    await wrapper.get('ion-footer button[aria-label="deny"]').trigger('click')
+    await flushPromises()
+    expect(server.requests.filter((r) => r.method !== 'GET')).toHaveLength(0)
+    expect(wrapper.findAll('ion-list.pending .label').map((l) => l.text())).toEqual(['Tu 5/3 Feed the dog'])
+    expect(wrapper.findAll('ion-list.missed .label')).toHaveLength(0)
   })
 
   it('marks a queue item done for the kid', async () => {

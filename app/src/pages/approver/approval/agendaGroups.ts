@@ -1,5 +1,5 @@
 import { lightFormat } from 'date-fns'
-import type { AgendaItem } from '@/common/models'
+import type { AgendaItem, Completion } from '@/common/models'
 
 /** An agenda item as the approvals screen holds it: its row heading and its tick. */
 export interface ApprovalItem extends AgendaItem {
@@ -63,3 +63,7 @@ export function groupAgenda(items: AgendaItem[], today = localToday()): Approval
   for (const item of prepared) groups[groupOf(item, today)].push(item)
   return groups
 }
+
+/** Two looks at one occurrence agree: the same completion (or none) in the same status. */
+export const sameMark = (a: Completion | null | undefined, b: Completion | null | undefined) =>
+  (a?.id ?? null) === (b?.id ?? null) && (a?.status ?? null) === (b?.status ?? null)
