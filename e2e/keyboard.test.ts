@@ -122,6 +122,16 @@ describe('the keyboard alone', () => {
       ['Ivy', 'atlantis+compass'],
     ])
 
+    // Deleting needs no long press: Delete on the kid's tile asks, and "no" keeps the kid.
+    await tabTo(page, /^button: Ivy$/)
+    await page.keyboard.press('Delete')
+    await settled(page, 'ion-alert .alert-title:has-text("Delete child")')
+    await shot(page, 'keyboard-delete-kid-asked')
+    await tabTo(page, /^button: no$/)
+    await page.keyboard.press('Enter')
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+    await expect(callApi(server, page, 'GET', '/kids')).resolves.toMatchObject({ kids: [{ name: 'Ivy' }] })
+
     await tabTo(page, /^button: done$/)
     await page.keyboard.press('Enter')
     await settled(page, 'text=Tap icons to complete steps')

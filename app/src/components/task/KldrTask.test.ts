@@ -101,6 +101,41 @@ describe('KldrTask', () => {
       expect(onSelect).toHaveBeenCalledTimes(1)
     })
 
+    it.each([
+      [
+        'the Delete key',
+        (round: Element) =>
+          round.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true })),
+      ],
+      [
+        'the context menu',
+        (round: Element) =>
+          round.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+      ],
+    ])('%s runs the holder action without a long press, and is told to screen readers', (_, act) => {
+      const onHold = vi.fn()
+      const { wrapper, onSelect } = render({ text: 'Ann', onHold })
+      const round = wrapper.get('button.round')
+      act(round.element)
+      expect(onHold).toHaveBeenCalledTimes(1)
+      expect(onSelect).not.toHaveBeenCalled()
+      expect(wrapper.get(`#${round.attributes('aria-describedby')}`).text()).toBe(
+        'press and hold, or press Delete, to delete',
+      )
+    })
+
+    it('a touch hold that also opens the context menu runs the action once', () => {
+      vi.useFakeTimers()
+      const onHold = vi.fn()
+      const { wrapper } = render({ text: 'Ann', onHold })
+      const round = wrapper.get('button.round').element
+      press(round, 'pointerdown')
+      vi.advanceTimersByTime(HOLD_MS)
+      round.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+      press(round, 'pointerup')
+      expect(onHold).toHaveBeenCalledTimes(1)
+    })
+
     it('a finger that moves away is scrolling, not holding', () => {
       vi.useFakeTimers()
       const onHold = vi.fn()

@@ -5,7 +5,9 @@ const SLOP_PX = 10
 
 /**
  * Watches `el` for long presses and runs `onHold` for each. A hold swallows the click that the
- * release would otherwise send, so the tile's tap action does not run as well.
+ * release would otherwise send, so the tile's tap action does not run as well. The context menu
+ * (the keyboard's menu key, Shift+F10, a right click) runs `onHold` too, so the action needs no
+ * long press; the one a touch hold sends as well is not counted twice.
  */
 export function watchLongPress(el: HTMLElement, onHold: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -20,6 +22,8 @@ export function watchLongPress(el: HTMLElement, onHold: () => void): () => void 
   const down = (event: PointerEvent) => {
     cancel()
     held = false
+    // A right click is the context menu's, below.
+    if (event.button > 0) return
     start = { x: event.clientX, y: event.clientY }
     timer = setTimeout(() => {
       timer = undefined
@@ -36,7 +40,10 @@ export function watchLongPress(el: HTMLElement, onHold: () => void): () => void 
     event.stopPropagation()
     event.preventDefault()
   }
-  const menu = (event: Event) => event.preventDefault()
+  const menu = (event: Event) => {
+    event.preventDefault()
+    if (!held && timer === undefined) onHold()
+  }
 
   el.addEventListener('pointerdown', down)
   el.addEventListener('pointermove', move)
