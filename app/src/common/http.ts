@@ -23,6 +23,18 @@ export interface Interceptor {
 
 export interface RequestOptions {
   anonymous?: boolean
+  /** Extra request headers, such as the Idempotency-Key of a creating request. */
+  headers?: Record<string, string>
+}
+
+/**
+ * A fresh key for one creating request: sent again only when the first try got no answer, so a
+ * retry after a lost answer is recognised by the server instead of stored twice.
+ */
+export function newRequestKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export type Transport = (url: string, init: RequestInit) => Promise<Response>
@@ -83,7 +95,7 @@ async function request<T>(
   let outgoing: HttpRequest = {
     method,
     url: baseUrl + path,
-    headers: { Accept: 'application/json' },
+    headers: { Accept: 'application/json', ...options.headers },
     body,
     anonymous: options.anonymous,
   }

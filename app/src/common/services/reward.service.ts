@@ -31,9 +31,16 @@ function save<T>(request: Promise<ResponseRecord<T>>): Promise<ResponseRecord<T>
   return requests.save(request)
 }
 
+/** A key for one creating request (the screens keep it while a try has no answer). */
+export { newRequestKey } from '@/common/http'
+
+const keyed = (requestKey?: string) =>
+  requestKey ? { headers: { 'Idempotency-Key': requestKey } } : undefined
+
 export const RewardService = {
-  createWish(kid: Ref, wish: Wish): Promise<Wish> {
-    return save(http.post(`/kids/${segment(kid.id)}/wishes`, { wish })).then(
+  /** `requestKey` (see newRequestKey) lets a retry after a lost answer create the wish only once. */
+  createWish(kid: Ref, wish: Wish, requestKey?: string): Promise<Wish> {
+    return save(http.post(`/kids/${segment(kid.id)}/wishes`, { wish }, keyed(requestKey))).then(
       (response) => (response.data as { wish: Wish }).wish,
     )
   },
@@ -42,8 +49,14 @@ export const RewardService = {
    * Records a purchase of the wish. With status "approved" and an `account`, the server approves it
    * and takes the price from that jar in one operation; the answer carries the kid's record after it.
    */
-  createPurchase(wish: Ref, purchase: Purchase): Promise<ResponseRecord<PurchaseAnswer>> {
-    return save(http.post<PurchaseAnswer>(`/wishes/${segment(wish.id)}/purchases`, { purchase }))
+  createPurchase(
+    wish: Ref,
+    purchase: Purchase,
+    requestKey?: string,
+  ): Promise<ResponseRecord<PurchaseAnswer>> {
+    return save(
+      http.post<PurchaseAnswer>(`/wishes/${segment(wish.id)}/purchases`, { purchase }, keyed(requestKey)),
+    )
   },
 
   abandonWish(wish: Wish, abandonment: Abandonment): Promise<ResponseRecord> {

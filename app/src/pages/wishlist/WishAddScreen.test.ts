@@ -160,6 +160,27 @@ describe('adding a wish', () => {
     expect(value(wrapper, 'price')).toBe('3')
   })
 
+  it('sends a try that got no answer again under its key, and a refused one under a new key', async () => {
+    const answers = [
+      { offline: true },
+      { status: 422, body: { message: 'Try again.' } },
+      { status: 201, body: { wish: { id: 77 } } },
+    ]
+    server.on('POST', '/kids/4/wishes', () => answers.shift()!)
+    const wrapper = await screen('kid', 'custom')
+    for (let i = 0; i < 3; i++) {
+      await button(wrapper, 'done').trigger('click')
+      await vi.waitFor(() => expect(created()).toHaveLength(i + 1))
+      await flushPromises()
+    }
+    const keys = server.requests
+      .filter((r) => r.path === '/kids/4/wishes')
+      .map((r) => r.headers['Idempotency-Key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+  })
+
   it('shown again after its wish was created, the kept screen starts a new wish', async () => {
     const shown = ref(true)
     const Host = defineComponent(
