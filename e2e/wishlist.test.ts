@@ -346,6 +346,13 @@ describe('the wish list', () => {
     expect(abandonments).toEqual([
       expect.objectContaining({ reason: 'not_allowed', explanation: 'Parent said no' }),
     ])
+    // The list shared now leaves the given-up wish out.
+    await page.evaluate(() => delete (window as unknown as { mailed?: string }).mailed)
+    await page.getByRole('button', { name: 'share' }).click()
+    const again = await page.waitForFunction(() => (window as unknown as { mailed?: string }).mailed)
+    const body = new URL((await again.jsonValue()) as string).searchParams.get('body')!
+    expect(body).toContain('- Bike ($120.00)')
+    expect(body).not.toContain('- Kite')
 
     await page.getByRole('button', { name: 'add' }).click()
     await page.getByRole('button', { name: 'found in a store' }).click()
