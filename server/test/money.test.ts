@@ -158,7 +158,10 @@ describe.each(dialects)('money on %s', (dialect) => {
         })
       // Arriving together, they may share one commit: the refused one must take none of the others along.
       const answers = await Promise.all(['01', '02', '02', '03', '04', '05'].map(mark))
-      expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201, 409, 201, 201, 201])
+      const codes = answers.map((answer) => answer.statusCode)
+      // Which of the two marks of the 2nd is refused depends on which reaches the database first.
+      expect([codes[1], codes[2]].sort()).toEqual([201, 409])
+      expect([codes[0], ...codes.slice(3)]).toEqual([201, 201, 201, 201])
       const stored = (await as('GET', `/kids/${id}/completions`)).json().completions
       expect(stored.map((c: { occurrenceDate: string }) => c.occurrenceDate)).toEqual(
         ['01', '02', '03', '04', '05'].map((day) => `2016-04-${day}`),
