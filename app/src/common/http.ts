@@ -37,6 +37,14 @@ export function newRequestKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** Keeps answers on the device and gives them back when the server cannot be reached. */
+export interface AnswerKeeper {
+  /** Sees every request's outcome: `status` 0 when no answer came. */
+  answered(method: Method, path: string, record: ResponseRecord): void
+  /** A kept answer for a GET that got no answer, or undefined. */
+  recall(path: string): Promise<unknown>
+}
+
 export type Transport = (url: string, init: RequestInit) => Promise<Response>
 
 const defaultTransport: Transport = (url, init) => fetch(url, init)
@@ -47,6 +55,12 @@ export const REQUEST_TIMEOUT_MS = 30_000
 let baseUrl = API_BASE_URL
 let transport: Transport = defaultTransport
 const interceptors: Interceptor[] = []
+let keeper: AnswerKeeper | undefined
+
+/** Installs the device's store of answers (start-up); no argument removes it. */
+export function setAnswerKeeper(replacement?: AnswerKeeper): void {
+  keeper = replacement
+}
 
 /** Points the services at another server (tests); no argument restores the built-in setting. */
 export function setBaseUrl(url?: string): void {
@@ -133,6 +147,11 @@ async function request<T>(
   } finally {
     clearTimeout(timer)
   }
+  keeper?.answered(method, path, record)
+  if (record.status === 0 && method === 'GET' && keeper) {
+    const kept = await keeper.recall(path)
+    if (kept !== undefined) return { status: 200, data: kept as T }
+  }
   if (record.status >= 200 && record.status < 300) return record as ResponseRecord<T>
 
   let failure: Promise<never> = Promise.reject(record)
@@ -149,7 +168,8 @@ export const http = {
   post: <T = unknown>(path: string, body: unknown, options?: RequestOptions) =>
     request<T>('POST', path, body, options),
   patch: <T = unknown>(path: string, body: unknown) => request<T>('PATCH', path, body),
-  delete: <T = unknown>(path: string) => request<T>('DELETE', path),
+  delete: <T = unknown>(path: string, options?: RequestOptions) =>
+    request<T>('DELETE', path, undefined, options),
 }
 
 export const BUSY_DELAY_MS = 500

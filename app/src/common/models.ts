@@ -109,6 +109,8 @@ export interface Completion {
   occurrenceDate: string
   creditAmount?: number
   userId?: number
+  /** Made on this device and not sent yet: the outbox entry's key. */
+  queued?: string
 }
 
 export interface AgendaItem {
@@ -147,6 +149,8 @@ export interface Wish {
   website_url?: string
   obligationCount?: number | string
   debitAmount?: number
+  /** Made on this device and not sent yet: the outbox entry's key. */
+  queued?: string
 }
 
 /** A kid's money jar, by its field on the kid record. */

@@ -16,6 +16,7 @@ import type {
 } from '@/common/models'
 import { sameId, toId } from '@/common/models'
 import { roundDollars } from '@/common/money'
+import { outbox } from '@/common/offline'
 import { getLocalStorage } from '@/common/utility'
 import {
   convertAgendaItem,
@@ -239,7 +240,7 @@ export const ChildrenService = {
     const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
     return requests.load(
       http.get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/agenda?${query}`),
-      (response) => response.data.obligations.map(convertAgendaItem),
+      (response) => outbox.overlayAgenda(response.data.obligations.map(convertAgendaItem)),
     )
   },
 
@@ -251,18 +252,44 @@ export const ChildrenService = {
     )
   },
 
+  /** Without a connection the mark waits in the device's outbox and comes back marked `queued`. */
   pendAssignment(agendaItem: AgendaItem): Promise<Completion> {
     const completion = { status: 'pending', occurrenceDate: agendaItem.dueDate, userId: storedUserId() }
+    const assignmentId = toId(agendaItem.assignment.id)
     return requests.save(
-      http.post<{
-        completion: Completion
-      }>(`/assignments/${segment(agendaItem.assignment.id)}/completions`, { completion }),
-      (response) => response.data.completion,
+      outbox.send<{ completion: Completion }>({
+        kind: 'mark',
+        method: 'POST',
+        path: `/assignments/${segment(agendaItem.assignment.id)}/completions`,
+        body: { completion },
+        label: `The mark of "${agendaItem.assignment.qname ?? 'a quest'}" on ${agendaItem.dueDate}`,
+        assignmentId,
+        occurrenceDate: agendaItem.dueDate,
+      }),
+      (response): Completion =>
+        response.queued
+          ? { status: 'pending', occurrenceDate: agendaItem.dueDate, assignmentId, queued: response.queued }
+          : response.data.completion,
     )
   },
 
-  unpendAssignment(agendaItem: AgendaItem): Promise<ResponseRecord> {
-    return requests.save(http.delete(`/completions/${segment(agendaItem.completion?.id)}`))
+  /** A mark still waiting on the device is simply taken back; otherwise the withdrawal may wait too. */
+  async unpendAssignment(agendaItem: AgendaItem): Promise<ResponseRecord> {
+    const queued = agendaItem.completion?.queued
+    let id = agendaItem.completion?.id
+    if (queued) {
+      if (await outbox.cancel(queued)) return { status: 204, data: null }
+      id = ((await outbox.answerOf(queued)) as { completion?: Completion } | undefined)?.completion?.id
+    }
+    return requests.save(
+      outbox.send({
+        kind: 'withdraw',
+        method: 'DELETE',
+        path: `/completions/${segment(id)}`,
+        label: `Taking back the mark of "${agendaItem.assignment.qname ?? 'a quest'}"`,
+        completionId: id,
+      }),
+    )
   },
 
   /**

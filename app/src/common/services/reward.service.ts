@@ -12,6 +12,7 @@ import type {
   ResponseRecord,
   Wish,
 } from '@/common/models'
+import { outbox } from '@/common/offline'
 import { serviceRequests } from './request'
 
 const requests = serviceRequests('RewardService errorHandler', 'plain')
@@ -38,10 +39,23 @@ const keyed = (requestKey?: string) =>
   requestKey ? { headers: { 'Idempotency-Key': requestKey } } : undefined
 
 export const RewardService = {
-  /** `requestKey` (see newRequestKey) lets a retry after a lost answer create the wish only once. */
+  /**
+   * `requestKey` (see newRequestKey) lets a retry after a lost answer create the wish only once.
+   * Without a connection the wish waits in the device's outbox under that key and comes back
+   * marked `queued`.
+   */
   createWish(kid: Ref, wish: Wish, requestKey?: string): Promise<Wish> {
-    return save(http.post(`/kids/${segment(kid.id)}/wishes`, { wish }, keyed(requestKey))).then(
-      (response) => (response.data as { wish: Wish }).wish,
+    const sending = outbox.send<{ wish: Wish }>({
+      kind: 'wish',
+      method: 'POST',
+      path: `/kids/${segment(kid.id)}/wishes`,
+      body: { wish },
+      label: `The wish "${wish.name ?? ''}"`,
+      kidId: String(kid.id),
+      key: requestKey,
+    })
+    return requests.save(sending, (response) =>
+      response.queued ? { ...wish, queued: response.queued } : response.data.wish,
     )
   },
 
@@ -67,8 +81,11 @@ export const RewardService = {
     return save(http.post('/products', { product }))
   },
 
+  /** The server's list, with the wishes made on this device and not sent yet at its end. */
   allWishes(kid: Ref): Promise<Wish[]> {
-    return load(`/kids/${segment(kid.id)}/wishes`, (data: { wishes: Wish[] }) => data.wishes)
+    return load(`/kids/${segment(kid.id)}/wishes`, (data: { wishes: Wish[] }) =>
+      outbox.overlayWishes(kid.id, data.wishes),
+    )
   },
 
   getWish(wish: Ref): Promise<Wish> {
