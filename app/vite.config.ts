@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
+import { installable } from './build/install.js'
 import { prerender } from './build/prerender.js'
 
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     prerender(),
+    installable(),
     compression({
       algorithms: ['brotliCompress', 'gzip'],
       threshold: 1024,

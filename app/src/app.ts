@@ -8,11 +8,13 @@ import './theme/palette.css'
 import './theme/app.css'
 import App from './App.vue'
 import { configureRouter } from './app.config'
+import { startOffline } from './common/offline'
 import { installAuthInterceptor } from './common/services/auth.interceptor'
 import { loadToolkit, loadToolkitWhenIdle, toolkitFor } from './common/platform/toolkit'
 import { router } from './common/router'
 import { registerComponents } from './components'
 import { prefetchNextScreens } from './next-screens'
+import { registerServiceWorker } from './serviceWorker'
 import { startPlatform } from './startup'
 
 // The page arrives with the welcome screen drawn at build time. Where the address is the welcome
@@ -44,6 +46,8 @@ const app = prerendered ? createSSRApp(App) : createApp(App)
 toolkitFor(app)
 // The sign-in hooks go on the HTTP client before the screens are registered.
 installAuthInterceptor()
+startOffline()
+registerServiceWorker()
 registerComponents(app)
 configureRouter()
 prefetchNextScreens()

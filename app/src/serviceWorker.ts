@@ -1,0 +1,18 @@
+// The installed app's service worker: the built files kept on the phone, so every screen opens with
+// no connection. A new version installs in the background and waits; it takes over at the next start
+// (all of the app's windows closed), so no screen ever runs half of one version and half of another.
+import { offlineNotices } from './common/offline'
+
+export function registerServiceWorker(): void {
+  // The desktop window opens the app from a local file, where there is nothing to keep.
+  const served = location.protocol === 'https:' || location.protocol === 'http:'
+  if (!import.meta.env.PROD || !served || !('serviceWorker' in navigator)) return
+  const start = () =>
+    void import('workbox-window').then(({ Workbox }) => {
+      const worker = new Workbox('./sw.js')
+      worker.addEventListener('waiting', () => offlineNotices.updateReady())
+      return worker.register()
+    })
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
+}
