@@ -6,12 +6,14 @@ import { offlineNotices } from './common/offline'
 export function registerServiceWorker(): void {
   // The desktop window opens the app from a local file, where there is nothing to keep.
   const served = location.protocol === 'https:' || location.protocol === 'http:'
-  if (!import.meta.env.PROD || !served || !('serviceWorker' in navigator)) return
+  // MODE, not PROD: the build's prerendering starts a dev server, which can leave PROD false.
+  if (import.meta.env.MODE !== 'production' || !served || !('serviceWorker' in navigator)) return
   const start = () =>
     void import('workbox-window').then(({ Workbox }) => {
       const worker = new Workbox('./sw.js')
       worker.addEventListener('waiting', () => offlineNotices.updateReady())
-      return worker.register()
+      // Without a worker the app works as a plain page.
+      return worker.register().catch(() => undefined)
     })
   if (document.readyState === 'complete') start()
   else window.addEventListener('load', start, { once: true })

@@ -10,7 +10,7 @@ export { offlineNotices, offlineState, type Notice } from './state'
 export function startOffline(): void {
   setAnswerKeeper(answerKeeper)
   void outbox.start()
-  window.addEventListener('online', () => void outbox.flush())
+  window.addEventListener('online', () => void outbox.online())
 }
 
 /** Sign-out: the next family on this phone sees nothing of this one. */

@@ -12,7 +12,9 @@ import { offlineStore, type OutboxEntry } from './store'
 export const ENTRY_MAX_AGE_MS = 29 * 24 * 60 * 60 * 1000
 /** A server in trouble (5xx) gets this many tries of one entry before it is given up and shown. */
 const SERVER_TRIES = 3
-const RETRY_MS = 15_000
+/** Tries without an answer wait 2 s, 4 s, 8 s … up to half a minute before the next. */
+const RETRY_FIRST_MS = 2_000
+const RETRY_MAX_MS = 30_000
 
 /** A change to send; `key` when the caller keeps one of its own for retries. */
 export type Draft = Omit<OutboxEntry, 'key' | 'owner' | 'createdAt' | 'seq'> & { key?: string }
@@ -24,6 +26,7 @@ let loaded: Promise<void> = Promise.resolve()
 let flushing: Promise<void> | undefined
 let inFlight: string | undefined
 let retryTimer: ReturnType<typeof setTimeout> | undefined
+let unanswered = 0
 const serverTries = new Map<string, number>()
 // The answers of entries sent in this run, by key: a withdrawal of a mark sent meanwhile needs its id.
 const answers = new Map<string, unknown>()
@@ -51,7 +54,9 @@ async function drop(entry: OutboxEntry, why: string): Promise<void> {
 
 function scheduleRetry(): void {
   clearTimeout(retryTimer)
-  if (entries.length) retryTimer = setTimeout(() => void outbox.flush(), RETRY_MS)
+  if (!entries.length) return
+  const delay = Math.min(RETRY_FIRST_MS * 2 ** unanswered, RETRY_MAX_MS)
+  retryTimer = setTimeout(() => void outbox.flush(), delay)
 }
 
 async function sendAll(): Promise<void> {
@@ -69,7 +74,11 @@ async function sendAll(): Promise<void> {
     inFlight = entry.key
     const answer = await transmit(entry)
     inFlight = undefined
-    if (answer.status === 0) break
+    if (answer.status === 0) {
+      unanswered += 1
+      break
+    }
+    unanswered = 0
     if (succeeded(entry, answer)) {
       answers.set(entry.key, answer.data)
       await drop(entry, '')
@@ -118,6 +127,12 @@ export const outbox = {
     if (flushing) void flushing.then(() => outbox.flush())
     else scheduleRetry()
     return { status: 0, data: null as T, queued: entry.key }
+  },
+
+  /** The device says the network is back: the next tries come soon again. */
+  online(): Promise<void> {
+    unanswered = 0
+    return outbox.flush()
   },
 
   /** Sends the waiting entries in order; one run at a time, stopping at the first with no answer. */

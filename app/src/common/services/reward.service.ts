@@ -113,7 +113,9 @@ export const RewardService = {
     )
   },
 
-  getWishPlan(wish: Ref): Promise<Plan> {
+  getWishPlan(wish: Ref & { queued?: string }): Promise<Plan> {
+    // A wish the server has not seen yet has no plan.
+    if (wish.queued) return Promise.reject(new Error('not sent yet'))
     return load(`/wishes/${segment(wish.id)}/plan?d=${planDate(new Date())}`, (data: Plan) => data)
   },
 
