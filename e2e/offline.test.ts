@@ -1,0 +1,187 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import { KID, seedKidFamily, signInDevice, type KidFamily } from './seed-kid'
+
+// The family phone without a connection: after one visit the installed app opens with the network
+// cut, shows what it last saw, keeps a kid's marks and wishes, and sends them once when the
+// connection returns.
+const STALE = 'offline — showing what this phone last saw'
+
+interface Completion {
+  id: number
+  assignmentId: number
+  status: string
+}
+
+describe('the family phone offline', () => {
+  let server: RunningServer
+  let browser: OpenBrowser
+  let context: BrowserContext
+  let page: Page
+  let family: KidFamily
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await openBrowser({ width: 360, height: 640 })
+    ;({ context, page } = browser)
+    family = await seedKidFamily(server)
+    await signInDevice(page, server, family)
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  const tile = (name: string) =>
+    page.locator('.kldr-task', { has: page.getByRole('button', { name, exact: true }) })
+  const notice = () => page.getByTestId('offline-notice')
+  const completions = async (kid = family) =>
+    ((await kid.api('GET', `/kids/${kid.kid.id}/completions`)).completions as Completion[]) ?? []
+  const wishes = async () =>
+    ((await family.api('GET', `/kids/${family.kid.id}/wishes`)).wishes as Array<{ name: string }>) ?? []
+
+  it('opens on the kid home with no network after a first visit, showing what it last saw', async () => {
+    await page.goto(`${server.url}/#/account/selection`)
+    await page.getByRole('button', { name: KID.name }).click()
+    const picker = page.locator('.passcode-picker')
+    await picker.getByRole('radio', { name: KID.passcode[0] }).click()
+    await picker.getByRole('radio', { name: KID.passcode[1] }).click()
+    await picker.getByRole('button', { name: 'enter' }).click()
+    await page.getByRole('button', { name: 'earn' }).click()
+    await page.getByText('tap quest to mark complete').waitFor()
+    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: 'spend' }).click()
+    await page.getByRole('button', { name: 'add' }).waitFor()
+    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: 'earn' }).waitFor()
+    // The worker has kept the whole build once it is ready.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByRole('button', { name: 'earn' }).waitFor()
+    expect(page.url()).toMatch(new RegExp(`#/children/${family.kid.id}/home$`))
+    await expect(page.locator('.kid-name').innerText()).resolves.toBe(KID.name.toUpperCase())
+    await notice().getByText(STALE).waitFor()
+    await expect(notice().getAttribute('role')).resolves.toBe('status')
+    await shot(page, 'offline-kid-home')
+  })
+
+  it('keeps two marks and a withdrawal made offline, and sends what is left once online', async () => {
+    await page.getByRole('button', { name: 'earn' }).click()
+    await page.getByText('tap quest to mark complete').waitFor()
+    await tile('Make Bed').getByRole('button').click()
+    await tile('Make Bed').locator('.checkmark').waitFor()
+    await notice().getByText('1 change made on this phone will be sent when online').waitFor()
+    // Taken back before it was ever sent: nothing of it is left to send.
+    await tile('Make Bed').locator('.checkmark').click()
+    await tile('Make Bed').locator('.checkmark').waitFor({ state: 'detached' })
+    await notice().getByText('will be sent when online').waitFor({ state: 'detached' })
+    await tile('Feed Cat').getByRole('button').click()
+    await tile('Feed Cat').locator('.checkmark').waitFor()
+    await notice().getByText('1 change made on this phone will be sent when online').waitFor()
+    await shot(page, 'offline-kid-agenda')
+    expect(await completions()).toEqual([])
+
+    // Closed and opened again while still offline: the outbox is still there.
+    await page.reload()
+    await tile('Feed Cat').locator('.checkmark').waitFor()
+    await notice().getByText('1 change made on this phone will be sent when online').waitFor()
+    expect(await tile('Make Bed').locator('.checkmark').count()).toBe(0)
+
+    await context.setOffline(false)
+    await expect.poll(async () => (await completions()).length, { timeout: 10_000 }).toBe(1)
+    const [sent] = await completions()
+    expect([sent.assignmentId, sent.status]).toEqual([family.assignments['Feed Cat'], 'pending'])
+    await notice().waitFor({ state: 'detached' })
+    // Nothing is sent twice, whatever else the app asks.
+    await page.reload()
+    await tile('Feed Cat').locator('.checkmark').waitFor()
+    expect(await completions()).toHaveLength(1)
+  })
+
+  it('keeps a wish typed offline and it reaches the server once', async () => {
+    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: 'spend' }).click()
+    await page.getByRole('button', { name: 'add' }).waitFor()
+    await context.setOffline(true)
+    await page.getByRole('button', { name: 'add' }).click()
+    await page.getByRole('button', { name: 'my own goal' }).click()
+    await page.getByText('Custom Goal').waitFor()
+    await page.fill('input[name="name"]', 'Kite')
+    await page.fill('input[name="price"]', '12')
+    await page.getByRole('button', { name: 'done' }).click()
+    const row = page.locator('.wish[data-wish="Kite"]')
+    await row.getByText('will be sent when online').waitFor()
+    await notice().getByText('1 change made on this phone will be sent when online').waitFor()
+    await shot(page, 'offline-wish')
+    expect(await wishes()).toEqual([])
+
+    await context.setOffline(false)
+    await expect
+      .poll(async () => (await wishes()).map((wish) => wish.name), { timeout: 10_000 })
+      .toEqual(['Kite'])
+    await page.reload()
+    await row.waitFor()
+    await expect(row.getByText('will be sent when online').count()).resolves.toBe(0)
+    expect(await wishes()).toHaveLength(1)
+  })
+})
+
+describe('a mark whose answer was lost', () => {
+  let server: RunningServer
+  let browser: OpenBrowser
+  let family: KidFamily
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await openBrowser({ width: 360, height: 640 })
+    family = await seedKidFamily(server)
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('reaches the server once, though it is sent again', async () => {
+    // No worker here: the test stands between the page and the server.
+    const context = await browser.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      serviceWorkers: 'block',
+    })
+    const page = await context.newPage()
+    await signInDevice(page, server, family)
+    let cut = 0
+    await page.route('**/api/v1/assignments/*/completions', async (route) => {
+      if (cut > 0) return route.continue()
+      // The request reaches the server; its answer never reaches the phone.
+      await route.fetch()
+      cut += 1
+      await route.abort('connectionreset')
+    })
+    await page.goto(`${server.url}/#/children/${family.kid.id}/agenda`)
+    const tile = page.locator('.kldr-task', {
+      has: page.getByRole('button', { name: 'Make Bed', exact: true }),
+    })
+    const sentAgain = page.waitForResponse(
+      (answer) => answer.url().includes('/completions') && answer.request().method() === 'POST',
+    )
+    await tile.getByRole('button').click()
+    await tile.locator('.checkmark').waitFor()
+    // The next answer of the server shows the connection works: the waiting mark goes with its key.
+    const answer = await sentAgain
+    expect(cut).toBe(1)
+    expect(answer.headers()['idempotent-replayed']).toBe('true')
+    await page.getByText('will be sent when online').waitFor({ state: 'detached' })
+    const kept = (await family.api('GET', `/kids/${family.kid.id}/completions`)).completions as Completion[]
+    expect(kept.map((c) => c.status)).toEqual(['pending'])
+
+    await page.reload()
+    await tile.locator('.checkmark').waitFor()
+    expect((await family.api('GET', `/kids/${family.kid.id}/completions`)).completions).toEqual(kept)
+    await context.close()
+  })
+})
