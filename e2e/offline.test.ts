@@ -1,6 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PNG } from 'pngjs'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import { openBrowser, root, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
 import { KID, seedKidFamily, signInDevice, type KidFamily } from './seed-kid'
 
 // The family phone without a connection: after one visit the installed app opens with the network
@@ -183,5 +187,107 @@ describe('a mark whose answer was lost', () => {
     await tile.locator('.checkmark').waitFor()
     expect((await family.api('GET', `/kids/${family.kid.id}/completions`)).completions).toEqual(kept)
     await context.close()
+  })
+})
+
+describe('the installed app', () => {
+  // A copy of the build: the test puts a new version of it in place.
+  const appDir = mkdtempSync(join(tmpdir(), 'keldora-e2e-app-'))
+  const profile = mkdtempSync(join(tmpdir(), 'keldora-e2e-profile-'))
+  let server: RunningServer
+  let context: BrowserContext
+
+  beforeAll(async () => {
+    cpSync(join(root, 'app/dist'), appDir, { recursive: true })
+    server = await startServer({ APP_DIR: appDir })
+    // A profile of its own: Chromium offers no installation in a private window.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      viewport: { width: 360, height: 640 },
+    })
+  })
+
+  afterAll(async () => {
+    await context?.close()
+    await server?.stop()
+    rmSync(appDir, { recursive: true, force: true })
+    rmSync(profile, { recursive: true, force: true })
+  })
+
+  it('passes the browser installability checks, with the icons a phone asks for', async () => {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(`${server.url}/`)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    const cdp = await context.newCDPSession(page)
+    // The checks Lighthouse's installability audit reads.
+    await expect(cdp.send('Page.getInstallabilityErrors')).resolves.toEqual({ installabilityErrors: [] })
+    const { errors, data } = await cdp.send('Page.getAppManifest')
+    expect(errors).toEqual([])
+    const manifest = JSON.parse(data ?? '{}')
+    expect(manifest).toMatchObject({
+      name: 'Keldora',
+      short_name: 'Keldora',
+      display: 'standalone',
+      start_url: './#/welcome',
+      theme_color: '#4ea5d8',
+    })
+    const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ])
+    for (const icon of icons) {
+      const answer = await fetch(new URL(icon.src, `${server.url}/`))
+      const png = PNG.sync.read(Buffer.from(await answer.arrayBuffer()))
+      expect(`${png.width}x${png.height}`).toBe(icon.sizes)
+    }
+  })
+
+  it('installs a new version in the background and keeps the running one until the next start', async () => {
+    const page = context.pages()[0]
+    const running = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)
+    expect(running).toBe(`${server.url}/sw.js`)
+    // A release: a changed worker (its compressed copies would still be the old one).
+    const worker = join(appDir, 'sw.js')
+    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// next release\n`)
+    rmSync(`${worker}.br`, { force: true })
+    rmSync(`${worker}.gz`, { force: true })
+    await page.reload()
+    await page.getByText('new version ready').waitFor()
+    await expect(page.getByTestId('offline-notice').getAttribute('role')).resolves.toBe('status')
+    await shot(page, 'offline-new-version')
+    const state = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      return {
+        waiting: Boolean(registration?.waiting),
+        controlled: Boolean(navigator.serviceWorker.controller),
+      }
+    })
+    expect(state).toEqual({ waiting: true, controlled: true })
+
+    // The next start, all windows closed: the new version runs, and nothing waits any more. The
+    // browser lets the old one go once its last window is gone, which may be after the next opens:
+    // then that start still runs the old one, and the one after it the new.
+    await page.close()
+    let next: Page | undefined
+    await expect
+      .poll(
+        async () => {
+          await next?.close()
+          next = await context.newPage()
+          await next.goto(`${server.url}/`)
+          return next.evaluate(async () =>
+            Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+          )
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(false)
+    next = next!
+    await next.getByText('ahoy!').waitFor()
+    expect(await next.getByText('new version ready').count()).toBe(0)
   })
 })
