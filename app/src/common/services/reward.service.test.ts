@@ -53,13 +53,17 @@ describe('RewardService', () => {
     expect(server.requests[0].body).toEqual({ wish, abandonment })
   })
 
-  it('sends the key of a creating request only when it is given one', async () => {
+  it('sends the key it is given with a creating request; a wish without one gets a key made here', async () => {
     server.on('POST', '/kids/4/wishes', { status: 201, body: { wish: { id: 11 } } })
     server.on('POST', '/wishes/11/purchases', { status: 201, body: { purchase: { id: 1 } } })
     await RewardService.createWish({ id: 4 }, { name: 'Kite' }, 'key-1')
     await RewardService.createPurchase({ id: 11 }, { status: 'pending' }, 'key-2')
     await RewardService.createWish({ id: 4 }, { name: 'Kite' })
-    expect(server.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-2', undefined])
+    expect(server.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([
+      'key-1',
+      'key-2',
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    ])
   })
 
   it('completes a created wish with the record under wish', async () => {

@@ -4,6 +4,7 @@ import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { PLACEHOLDER_PRODUCT_IMAGE } from '@/common/app.constants'
 import type { FakeServer } from '@/common/http.fake'
 import type { Product } from '@/common/models'
+import { outbox } from '@/common/offline'
 import { camera } from '@/common/platform/camera'
 import { alert, formDialog, imagePopup } from '@/common/platform/dialogs'
 import { scanner, type ScanResult } from '@/common/platform/scanner'
@@ -160,25 +161,34 @@ describe('adding a wish', () => {
     expect(value(wrapper, 'price')).toBe('3')
   })
 
-  it('sends a try that got no answer again under its key, and a refused one under a new key', async () => {
+  it('keeps a try that got no answer on the phone under its key, and sends a refused one again under a new key', async () => {
     const answers = [
-      { offline: true },
       { status: 422, body: { message: 'Try again.' } },
+      { offline: true },
       { status: 201, body: { wish: { id: 77 } } },
     ]
     server.on('POST', '/kids/4/wishes', () => answers.shift()!)
+    // The outbox sends only under a sign-in.
+    localStorage.setItem('api_token', JSON.stringify('token'))
     const wrapper = await screen('kid', 'custom')
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       await button(wrapper, 'done').trigger('click')
       await vi.waitFor(() => expect(created()).toHaveLength(i + 1))
       await flushPromises()
     }
+    expect(alert).toHaveBeenCalledWith('Error Creating Wish', 'Try again.')
+    // The wish waits in the outbox: the list shows it, and it goes when the server answers again.
+    expect(go).toHaveBeenLastCalledWith('children.wishlist')
+    await outbox.flush()
     const keys = server.requests
       .filter((r) => r.path === '/kids/4/wishes')
       .map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
-    expect(keys[1]).toBe(keys[0])
-    expect(keys[2]).not.toBe(keys[1])
+    expect(keys[1]).not.toBe(keys[0])
+    expect(keys[2]).toBe(keys[1])
+    expect(outbox.unsent).toBe(0)
+    localStorage.removeItem('api_token')
   })
 
   it('shown again after its wish was created, the kept screen starts a new wish', async () => {
