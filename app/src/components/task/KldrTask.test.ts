@@ -73,6 +73,7 @@ describe('KldrTask', () => {
     state.complete = true
     await nextTick()
     expect(wrapper.find('.kldr-task.selected').exists()).toBe(true)
+    expect(wrapper.get('button.round').attributes('aria-pressed')).toBe('true')
     expect(wrapper.find('img.checkmark').exists()).toBe(true)
   })
 
