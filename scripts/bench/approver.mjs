@@ -1,51 +1,21 @@
 // The approver's quest approvals in Chromium against the real server on loopback: from a tap on the
 // home screen's "Quests" tile to the kid's list drawn (its first screenful, and all of it), for a kid
 // with 20 quests due every day of the last week (140 rows). Goal <= 50 ms.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { findChromium, root } from '../lib/env.mjs'
-import { startOwnServer } from './servers.mjs'
+import { launchPhone, median, prepare, signUp, signedIn, store } from './family.mjs'
 
 const ENTRIES = 8
 const QUESTS = 20
 // The rows a 640 px phone shows at once.
 const SCREENFUL = 8
 
-if (!existsSync(join(root, 'app/dist/index.html'))) {
-  if (spawnSync('npm', ['run', '-s', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status !== 0)
-    process.exit(1)
-}
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('bench approver: Chromium not found; set CHROMIUM_PATH')
-  process.exit(1)
-}
-
-const server = await startOwnServer({
-  NODE_ENV: 'production',
-  LOG_LEVEL: 'warn',
-  PASSWORD_HASH_MEMORY: '8192',
-})
-const api = `${server.origin}/api/v1`
+const { executablePath, server } = await prepare('approver')
 let browser
 try {
-  const family = await seed()
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--no-first-run', '--disable-background-networking'],
-  })
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    hasTouch: true,
-    isMobile: true,
-  })
-  const page = await context.newPage()
-  await page.goto(`${server.origin}/`)
-  await page.evaluate((stored) => {
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
-  }, family.stored)
+  const stored = await seed()
+  const phone = await launchPhone(executablePath)
+  browser = phone.browser
+  const { page } = phone
+  await store(page, server.origin, stored)
   await page.goto(`${server.origin}/#/approver/home`)
 
   const times = []
@@ -86,7 +56,6 @@ try {
     await page.getByRole('button', { name: 'menu' }).click()
   }
   const [cold, ...warm] = times
-  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   const ms = (value) => `${value.toFixed(0)} ms`
   console.log(
     `approvals, tap to first screenful drawn: median ${ms(median(warm.map((t) => t.first)))}, worst ${ms(Math.max(...warm.map((t) => t.first)))} over ${warm.length} entries; ${ms(cold.first)} on the first entry, which loads the screen's code (goal <= 50 ms)`,
@@ -104,20 +73,8 @@ try {
 
 /** A family whose kid Ann has 20 quests due every day since last week, half of them marked done. */
 async function seed() {
-  const call = async (method, path, body, token) => {
-    const answer = await fetch(`${api}${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`)
-    return answer.json()
-  }
-  const password = 'harbour-lights'
-  const { token, family } = await call('POST', '/families', {
-    user: { name: 'Mara', email: 'mara@example.com', password, passwordConfirmation: password },
-  })
-  const as = (method, path, body) => call(method, path, body, token)
+  const family = await signUp(server.origin)
+  const { as } = family
   const { kid } = await as('POST', '/kids', { kid: { name: 'Ann', gender: 'female', passcode: 'downy+map' } })
   const { quests } = await as('GET', '/quests')
   const start = new Date(Date.now() - 10 * 86_400_000).toISOString()
@@ -141,16 +98,5 @@ async function seed() {
         })
     }
   }
-  const completed = await as('PATCH', `/families/${family.id}`, {
-    family: { setup: { setup_complete: true } },
-  })
-  const userId = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).user_id
-  return {
-    stored: {
-      api_token: token,
-      family: completed.family ?? completed,
-      user_id: userId,
-      first_run_passed: true,
-    },
-  }
+  return signedIn(family)
 }

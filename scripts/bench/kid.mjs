@@ -2,78 +2,23 @@
 // - from a tap on a quest tile to its check mark drawn (goal <= 100 ms);
 // - long tasks while the jars morph for 2 s (goal: none over 50 ms);
 // - the JavaScript the kid's home needs beyond what account selection had loaded (goal <= 40 KB gzip).
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
-import { findChromium, root } from '../lib/env.mjs'
+import { root } from '../lib/env.mjs'
+import { launchPhone, median, prepare, signUp, signedIn, store } from './family.mjs'
 
 const TAPS = 10
 const CPU_SLOWDOWN = 4
 
-if (!existsSync(join(root, 'app/dist/index.html'))) {
-  if (spawnSync('npm', ['run', '-s', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status !== 0)
-    process.exit(1)
-}
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('bench kid: Chromium not found; set CHROMIUM_PATH')
-  process.exit(1)
-}
-
-const port = await new Promise((done, fail) => {
-  const probe = createServer()
-  probe.once('error', fail)
-  probe.listen(0, '127.0.0.1', () => {
-    const { port: free } = probe.address()
-    probe.close(() => done(free))
-  })
-})
-const dataDir = mkdtempSync(join(tmpdir(), 'keldora-bench-kid-'))
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    NODE_ENV: 'production',
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    APP_DIR: join(root, 'app/dist'),
-    LOG_LEVEL: 'warn',
-    PASSWORD_HASH_MEMORY: '8192',
-  },
-  stdio: ['ignore', 'inherit', 'inherit'],
-})
-const origin = `http://127.0.0.1:${port}`
-const api = `${origin}/api/v1`
+const { executablePath, server } = await prepare('kid')
+const { origin } = server
 let browser
 try {
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (server.exitCode !== null) throw new Error('server exited')
-    const ok = await fetch(`${api}/health`).then(
-      (answer) => answer.ok,
-      () => false,
-    )
-    if (ok) break
-    if (Date.now() > deadline) throw new Error('server did not start')
-    await new Promise((done) => setTimeout(done, 100))
-  }
-
-  const family = await seed()
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--no-first-run', '--disable-background-networking'],
-  })
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    hasTouch: true,
-    isMobile: true,
-  })
-  const page = await context.newPage()
+  const stored = await seed()
+  const phone = await launchPhone(executablePath)
+  browser = phone.browser
+  const { context, page } = phone
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
@@ -85,10 +30,7 @@ try {
         () => undefined,
       )
   })
-  await page.goto(`${origin}/`)
-  await page.evaluate((stored) => {
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
-  }, family.stored)
+  await store(page, origin, stored)
 
   // Sign-in: account selection and the kid's passcode.
   await page.goto(`${origin}/#/account/selection`)
@@ -191,7 +133,6 @@ try {
     0,
   )
 
-  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
   console.log(
     `kid home JavaScript beyond account selection's: ${kb(homeNeeds)} gzip in ${home.length} files (goal <= 40 KB)`,
@@ -211,31 +152,13 @@ try {
   process.exitCode = 1
 } finally {
   await browser?.close()
-  if (server.exitCode === null) {
-    const exited = new Promise((done) => server.once('exit', done))
-    server.kill('SIGTERM')
-    await exited
-  }
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }
 
 /** A family with one approver, the kid Leo with two quests due every day and money in its jars. */
 async function seed() {
-  const call = async (method, path, body, token) => {
-    const answer = await fetch(`${api}${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`)
-    return answer.json()
-  }
-  const password = 'harbour-lights'
-  const { token, family } = await call('POST', '/families', {
-    family: {},
-    user: { name: 'Mara', email: 'mara@example.com', password, passwordConfirmation: password },
-  })
-  const as = (method, path, body) => call(method, path, body, token)
+  const family = await signUp(origin, { family: {} })
+  const { as } = family
   const { kid } = await as('POST', '/kids', {
     kid: { name: 'Leo', gender: 'male', passcode: 'starship+butterfly' },
   })
@@ -254,16 +177,5 @@ async function seed() {
       },
     })
   }
-  const completed = await as('PATCH', `/families/${family.id}`, {
-    family: { id: family.id, setup: { setup_complete: true } },
-  })
-  const userId = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).user_id
-  return {
-    stored: {
-      api_token: token,
-      family: completed.family ?? completed,
-      user_id: userId,
-      first_run_passed: true,
-    },
-  }
+  return signedIn(family, { id: family.family.id })
 }
