@@ -19,9 +19,18 @@ export const alert = vi.fn<typeof Dialogs.alert>(() =>
 export const confirm = vi.fn<typeof Dialogs.confirm>(() => opened(false))
 export const choose = vi.fn<typeof Dialogs.choose>(() => opened(undefined))
 export const textPrompt = vi.fn<typeof Dialogs.textPrompt>(() => opened(undefined))
-export const formDialog = vi.fn<typeof Dialogs.formDialog>(() =>
-  Object.assign(opened(undefined), { presented: Promise.resolve() }),
-)
+/** A form dialog that is up and already answers `value`. */
+export function formOpened<T>(value: T) {
+  return Object.assign(opened(value), { presented: Promise.resolve() })
+}
+export const formDialog = vi.fn<typeof Dialogs.formDialog>(() => formOpened(undefined))
+/** The next form dialog answers done, once `fill` has filled in the props the screen gave it. */
+export function formDone<Props>(fill: (props: Props) => void) {
+  return formDialog.mockImplementationOnce((_view, props) => {
+    fill(props as Props)
+    return formOpened(true) as never
+  })
+}
 export const imagePopup = vi.fn<typeof Dialogs.imagePopup>(() =>
   Object.assign(opened(undefined), { shown: Promise.resolve() }),
 )

@@ -5,7 +5,8 @@ import type { FakeServer } from '@/common/http.fake'
 import { alert, confirm, formDialog } from '@/common/platform/dialogs'
 import { ChildrenService } from '@/common/services/children.service'
 import type { MoneyMove } from '@/components/transferForm'
-import { opened } from '@/tests/dialogs.fake'
+import { formDone, opened } from '@/tests/dialogs.fake'
+import { savedKid } from '@/tests/savedKid'
 import { mountScreen, screenServer } from '@/tests/screen'
 import ChildrenMoneyScreen from './ChildrenMoneyScreen.vue'
 
@@ -33,13 +34,11 @@ const assignment = (id: number, payment: number) => ({
   schedule: { type: 'weekly', days: [1], interval: 1, start: '2016-01-01' },
 })
 let server: FakeServer
-let stored: { spendingBalance: number; savingsBalance: number; givingBalance: number; lockVersion: number }
+let kid: ReturnType<typeof savedKid>
 
 beforeEach(() => {
   ChildrenService.resetCache()
-  stored = { spendingBalance: 2, savingsBalance: 25, givingBalance: 9.9995, lockVersion: 4 }
   server = screenServer()
-    .on('GET', '/kids', () => ({ body: { kids: [{ ...wire, ...stored }] } }))
     .on('GET', '/kids/3/assignments', {
       body: { assignments: [assignment(1, 1), assignment(2, 0.5), assignment(5, 4)] },
     })
@@ -53,13 +52,12 @@ beforeEach(() => {
         ],
       },
     })
-    .on('PATCH', '/kids/3', (request) => {
-      const kid = (request.body as { kid: typeof stored }).kid
-      if (kid.lockVersion !== stored.lockVersion)
-        return { status: 409, body: { message: 'changed elsewhere' } }
-      stored = { ...kid, lockVersion: stored.lockVersion + 1 }
-      return { body: { kid: { ...wire, ...stored } } }
-    })
+  kid = savedKid(server, wire, {
+    spendingBalance: 2,
+    savingsBalance: 25,
+    givingBalance: 9.9995,
+    lockVersion: 4,
+  })
 })
 
 async function screen() {
@@ -71,11 +69,7 @@ const amounts = (w: Screen) => w.findAll('.amount').map((a) => a.text())
 const icons = (w: Screen) =>
   w.findAll('svg').map((svg) => [svg.attributes('id'), svg.attributes('data-icon')])
 /** The transfer dialog answers done with this amount typed. */
-const typed = (amount: string) =>
-  vi.mocked(formDialog).mockImplementationOnce((_view, props) => {
-    ;(props as { move: MoneyMove }).move.amount = amount
-    return Object.assign(opened(true), { presented: Promise.resolve() }) as never
-  })
+const typed = (amount: string) => formDone<{ move: MoneyMove }>(({ move }) => (move.amount = amount))
 const transferButton = (w: Screen) => w.get('[aria-label="transfer"]')
 
 describe("the kid's jars", () => {
@@ -118,7 +112,7 @@ describe("the kid's jars", () => {
 
   it('shows the alert and the balances the server holds after a refused save, keeping the amount', async () => {
     const w = await screen()
-    stored = { ...stored, givingBalance: 5, lockVersion: 5 }
+    kid.jars = { ...kid.jars, givingBalance: 5, lockVersion: 5 }
     typed('2')
     vi.mocked(confirm).mockReturnValueOnce(opened(true))
     vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeServer } from '@/common/http.fake'
 import type { Kid } from '@/common/models'
 import { confirm, formDialog } from '@/common/platform/dialogs'
-import { opened } from '@/tests/dialogs.fake'
+import { formOpened, opened } from '@/tests/dialogs.fake'
 import { mountScreen, screenServer } from '@/tests/screen'
 import ApprovalScreen from './ApprovalScreen.vue'
 
@@ -141,9 +141,7 @@ describe('quest approvals', () => {
 
   it('pays a share of the payment rounded to the cent', async () => {
     const wrapper = await mountScreen(ApprovalScreen, { values: { child: ann } })
-    vi.mocked(formDialog).mockReturnValueOnce(
-      Object.assign(opened(0.75), { presented: Promise.resolve() }) as never,
-    )
+    vi.mocked(formDialog).mockReturnValueOnce(formOpened(0.75) as never)
     await option(wrapper, 'pending', 'Partial Payment').trigger('click')
     await flushPromises()
     expect(vi.mocked(formDialog).mock.calls[0][1]).toEqual({ payment: 1.67 })

@@ -4,7 +4,8 @@ import type { FakeServer } from '@/common/http.fake'
 import { alert, confirm, formDialog } from '@/common/platform/dialogs'
 import { ChildrenService } from '@/common/services/children.service'
 import type { MoneyMove } from '@/components/transferForm'
-import { opened } from '@/tests/dialogs.fake'
+import { formDone, opened } from '@/tests/dialogs.fake'
+import { savedKid } from '@/tests/savedKid'
 import { mountScreen, screenServer } from '@/tests/screen'
 import MoneyScreen from './MoneyScreen.vue'
 
@@ -20,22 +21,13 @@ vi.mock('@/common/platform/popover', () => ({
 
 const wire = { id: 3, name: 'Ann', passcode: 'downy+map', lockVersion: 7 }
 let server: FakeServer
-let stored: { spendingBalance: number; savingsBalance: number; givingBalance: number; lockVersion: number }
+let kid: ReturnType<typeof savedKid>
 
 beforeEach(() => {
   popovers.length = 0
   ChildrenService.resetCache()
-  stored = { spendingBalance: 10, savingsBalance: 5, givingBalance: 2, lockVersion: 7 }
-  server = screenServer()
-    .on('GET', '/kids', () => ({ body: { kids: [{ ...wire, ...stored }] } }))
-    .on('GET', '/kids/3/purchases', { body: { purchases: [] } })
-    .on('PATCH', '/kids/3', (request) => {
-      const kid = (request.body as { kid: typeof stored }).kid
-      if (kid.lockVersion !== stored.lockVersion)
-        return { status: 409, body: { message: 'changed elsewhere' } }
-      stored = { ...kid, lockVersion: stored.lockVersion + 1 }
-      return { body: { kid: { ...wire, ...stored } } }
-    })
+  server = screenServer().on('GET', '/kids/3/purchases', { body: { purchases: [] } })
+  kid = savedKid(server, wire, { spendingBalance: 10, savingsBalance: 5, givingBalance: 2, lockVersion: 7 })
 })
 
 async function screen() {
@@ -48,10 +40,7 @@ const choose = (entry: 'depositOrDebit' | 'transfer') =>
   (popovers[0].choose as (entry: string) => void)(entry)
 /** The dialog answers done after the approver set up the move. */
 const answerDialog = (setUp: (move: MoneyMove) => void) =>
-  vi.mocked(formDialog).mockImplementationOnce((_view, props) => {
-    setUp((props as { move: MoneyMove }).move)
-    return Object.assign(opened(true), { presented: Promise.resolve() }) as never
-  })
+  formDone<{ move: MoneyMove }>(({ move }) => setUp(move))
 
 describe("a kid's money", () => {
   it('shows the three jars and the total without giving, and no pending debits to view', async () => {
@@ -67,7 +56,7 @@ describe("a kid's money", () => {
     choose('depositOrDebit')
     await flushPromises()
     expect(confirm).toHaveBeenCalledWith('Deposit', 'Are you sure you want to deposit $5.00?')
-    expect(stored).toMatchObject({ spendingBalance: 15, lockVersion: 8 })
+    expect(kid.jars).toMatchObject({ spendingBalance: 15, lockVersion: 8 })
     expect(amounts(wrapper)[0]).toBe('$15.00')
     expect((vi.mocked(formDialog).mock.calls[0][1] as { move: MoneyMove }).move.amount).toBe('')
   })
@@ -89,7 +78,7 @@ describe("a kid's money", () => {
   it("shows the server's balances and keeps the amount when the save is refused as stale", async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const wrapper = await screen()
-    stored = { ...stored, spendingBalance: 11.67, lockVersion: 8 }
+    kid.jars = { ...kid.jars, spendingBalance: 11.67, lockVersion: 8 }
     answerDialog((move) => (move.amount = '5'))
     vi.mocked(confirm).mockReturnValueOnce(opened(true))
     // The alert holds the retry until it is dismissed.
@@ -108,7 +97,7 @@ describe("a kid's money", () => {
     dismiss()
     await flushPromises()
     expect(formDialog).toHaveBeenCalledTimes(2)
-    expect(stored).toMatchObject({ spendingBalance: 16.67, lockVersion: 9 })
+    expect(kid.jars).toMatchObject({ spendingBalance: 16.67, lockVersion: 9 })
     expect(amounts(wrapper)[0]).toBe('$16.67')
     expect(logged).toHaveBeenCalledWith('ChildrenService errorHandler', expect.anything())
   })
