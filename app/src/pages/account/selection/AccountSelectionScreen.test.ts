@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tokenFor, type FakeServer } from '@/common/http.fake'
 import { AuthService } from '@/common/services/auth.service'
+import { outbox } from '@/common/offline'
 import { analytics } from '@/common/platform/analytics'
 import { alert, confirm } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
@@ -182,5 +183,29 @@ describe('account selection', () => {
     expect(getLocalStorage('user_id')).toBe(4)
     expect(getLocalStorage('current_user')).toMatchObject({ id: 4 })
     expect(w.findAll('button.name-button')).toHaveLength(0)
+  })
+
+  it('warns that changes made offline and not sent would be lost, and empties the outbox on yes', async () => {
+    server.on('POST', '/assignments/3/completions', { offline: true })
+    await outbox.send({
+      kind: 'mark',
+      method: 'POST',
+      path: '/assignments/3/completions',
+      body: { completion: { status: 'pending' } },
+      label: 'The mark of "Make Bed"',
+    })
+    const w = await render()
+    vi.mocked(confirm).mockReturnValueOnce(Object.assign(Promise.resolve(true), { close: vi.fn() }))
+    await w
+      .findAll('nav.tabs button')
+      .find((b) => b.text() === 'logout of app')!
+      .trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith(
+      'Are you sure?',
+      '1 change made on this phone without a connection has not been sent yet and will be lost. Log out anyway?',
+    )
+    signedOut()
+    await vi.waitFor(() => expect(outbox.unsent).toBe(0))
   })
 })
