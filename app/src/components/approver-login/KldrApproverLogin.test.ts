@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { Approver } from '@/common/models'
@@ -33,6 +33,26 @@ describe('KldrApproverLogin', () => {
     expect(wrapper.get('form').isVisible()).toBe(false)
     await name.trigger('click')
     expect((wrapper.get('input').element as HTMLInputElement).value).toBe('secret123')
+  })
+
+  it('scrolls the unfolded panel into view, and leaves the page alone when folding', async () => {
+    const scrolled: Element[] = []
+    const scrollIntoView = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      scrolled.push(this)
+    })
+    try {
+      const { wrapper } = render()
+      await wrapper.get('button.name-button').trigger('click')
+      await flushPromises()
+      expect(scrolled).toEqual([wrapper.element])
+      await wrapper.get('button.name-button').trigger('click')
+      await flushPromises()
+      expect(scrolled).toHaveLength(1)
+    } finally {
+      scrollIntoView.mockRestore()
+    }
   })
 
   it.each([
