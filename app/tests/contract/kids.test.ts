@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChildrenService } from '@/common/services/children.service'
 import type { Kid } from '@/common/models'
 import { QuestService } from '@/common/services/quest.service'
 import { startServer, signUpFamily } from './server'
 import type { RunningServer } from './server'
+import { inZone, ZONES } from '@/tests/zones'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -47,15 +48,8 @@ async function kidWithQuest(payment = 2) {
   return { kid, quest }
 }
 
-describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('a kid round trip in %s', (zone) => {
-  let saved: string | undefined
-  beforeEach(() => {
-    saved = process.env.TZ
-    process.env.TZ = zone
-  })
-  afterEach(() => {
-    process.env.TZ = saved
-  })
+describe.each(ZONES)('a kid round trip in %s', (zone) => {
+  inZone(zone)
 
   it('writes a kid and reads it back with birth month, passcode and balances', async () => {
     const created = await ChildrenService.create(

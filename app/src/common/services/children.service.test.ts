@@ -11,6 +11,7 @@ import { fakeServer } from '@/common/http.fake'
 import type { FakeServer } from '@/common/http.fake'
 import type { AgendaItem, Assignment, Kid, WireAssignment, WireKid } from '@/common/models'
 import { setLocalStorage } from '@/common/utility'
+import { inZone, ZONES } from '@/tests/zones'
 
 const wireKid = (id: number, more: Partial<WireKid> = {}): WireKid => ({
   id,
@@ -54,15 +55,8 @@ afterEach(() => {
 
 const serveKids = (...kids: WireKid[]) => server.on('GET', '/kids', { body: { kids } })
 
-describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('kid conversions in %s', (zone) => {
-  let saved: string | undefined
-  beforeEach(() => {
-    saved = process.env.TZ
-    process.env.TZ = zone
-  })
-  afterEach(() => {
-    process.env.TZ = saved
-  })
+describe.each(ZONES)('kid conversions in %s', (zone) => {
+  inZone(zone)
 
   it('reads the birth month as local midnight of the first and writes it back unchanged', () => {
     const kid = convertInboundChild(wireKid(1))
@@ -428,15 +422,8 @@ describe('agenda and completions', () => {
 
   beforeEach(() => setLocalStorage('user_id', 42))
 
-  describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('in %s', (zone) => {
-    let saved: string | undefined
-    beforeEach(() => {
-      saved = process.env.TZ
-      process.env.TZ = zone
-    })
-    afterEach(() => {
-      process.env.TZ = saved
-    })
+  describe.each(ZONES)('in %s', (zone) => {
+    inZone(zone)
 
     it.each([
       [0, 'start_date=2016-03-05&end_date=2016-03-05'],

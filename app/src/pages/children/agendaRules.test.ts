@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AgendaItem, Completion } from '@/common/models'
 import { agendaDay, paymentSum, tapAction, withoutMissed } from './agendaRules'
+import { inZone, ZONES } from '@/tests/zones'
 
 function item(payment: number, completion?: Partial<Completion>, dueDate = '2016-03-05'): AgendaItem {
   return {
@@ -48,15 +49,8 @@ describe('the day of the agenda', () => {
   })
 })
 
-describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('missed items by local day in %s', (zone) => {
-  let saved: string | undefined
-  beforeEach(() => {
-    saved = process.env.TZ
-    process.env.TZ = zone
-  })
-  afterEach(() => {
-    process.env.TZ = saved
-  })
+describe.each(ZONES)('missed items by local day in %s', (zone) => {
+  inZone(zone)
 
   // Late in the local evening and just after local midnight, when the UTC date is another day.
   // The clock is read in the zone of the test, so it is set inside each case.

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { AgendaItem, Completion } from '@/common/models'
 import { localDay } from './agendaRules'
 import { chartDays, chartSummary, savingsSeries } from './savingsSeries'
+import { inZone, ZONES } from '@/tests/zones'
 
 const due = (dueDate: string, payment: number, completion?: Partial<Completion>): AgendaItem => ({
   assignment: { id: 1, payment } as AgendaItem['assignment'],
@@ -9,15 +10,8 @@ const due = (dueDate: string, payment: number, completion?: Partial<Completion>)
   dueDate,
 })
 
-describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('the savings chart in %s', (zone) => {
-  let saved: string | undefined
-  beforeEach(() => {
-    saved = process.env.TZ
-    process.env.TZ = zone
-  })
-  afterEach(() => {
-    process.env.TZ = saved
-  })
+describe.each(ZONES)('the savings chart in %s', (zone) => {
+  inZone(zone)
 
   // Wednesday 9 March 2016, late in the evening of the zone of the test.
   let wednesday: Date
