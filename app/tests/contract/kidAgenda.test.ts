@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { QuestService } from '@/common/services/quest.service'
 import { ChildrenService } from '@/common/services/children.service'
 import type { AgendaItem, Kid } from '@/common/models'
 import { selectItem } from '@/pages/children/agendaTap'
-import { startServer, signUpFamily, type RunningServer } from './server'
+import { onRealServer } from './server'
 
 // The kid's taps on today's quests, against the real server: one completion per quest and day.
-let server: RunningServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  ChildrenService.resetCache()
-  await signUpFamily()
-})
+onRealServer({ freshFamily: true })
 
 async function kidWithQuest(payment: number) {
   const kid = await ChildrenService.create({

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ChildrenService } from '@/common/services/children.service'
 import type { Kid } from '@/common/models'
 import { QuestService } from '@/common/services/quest.service'
-import { startServer, signUpFamily } from './server'
-import type { RunningServer } from './server'
+import { onRealServer } from './server'
 import { inZone, ZONES } from '@/tests/zones'
 
-let server: RunningServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  ChildrenService.resetCache()
-  await signUpFamily()
-})
+onRealServer({ freshFamily: true })
 
 const newKid = (name: string, more: Partial<Kid> = {}): Kid => ({
   name,

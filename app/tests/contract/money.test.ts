@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { toCents as serverCents, toDollars as serverDollars } from '../../../server/src/domain/ledger'
 import { roundDollars, toCents, toDollars } from '@/common/money'
 import type { Kid } from '@/common/models'
 import { ChildrenService } from '@/common/services/children.service'
-import { signUpFamily, startServer, type RunningServer } from './server'
+import { onRealServer } from './server'
 
 // App and server agree to the cent: what the app sends is what the server keeps, and what the
 // server sends is what the app shows. Random amounts from a fixed seed, so a failure repeats.
@@ -49,15 +49,7 @@ describe('money rules of app and server', () => {
 })
 
 describe('money through the real server', () => {
-  let server: RunningServer
-  beforeAll(async () => {
-    server = await startServer()
-  })
-  afterAll(() => server.close())
-  beforeEach(async () => {
-    ChildrenService.resetCache()
-    await signUpFamily()
-  })
+  onRealServer({ freshFamily: true })
 
   it('keeps a kid jar at the cents the app rounded it to, for random amounts', async () => {
     const kid = await ChildrenService.create({

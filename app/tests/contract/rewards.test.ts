@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChildrenService } from '@/common/services/children.service'
 import type { Kid, Wish } from '@/common/models'
 import { QuestService } from '@/common/services/quest.service'
 import { RewardService } from '@/common/services/reward.service'
 import { UploadService } from '@/common/services/upload.service'
-import { startServer, signUpFamily } from './server'
-import type { RunningServer } from './server'
+import { onRealServer } from './server'
 
-let server: RunningServer
 let kid: Kid
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
+onRealServer({ freshFamily: true })
 beforeEach(async () => {
-  ChildrenService.resetCache()
-  await signUpFamily()
   kid = await ChildrenService.create({
     name: 'Ada',
     passColor: 0,

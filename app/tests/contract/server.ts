@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildApp } from '../../../server/src/app'
 import { loadConfig } from '../../../server/src/config'
 import { openDatabase } from '../../../server/src/db/index'
@@ -10,6 +11,7 @@ import { migrateToLatest } from '../../../server/src/db/migrate'
 import { installAuthInterceptor } from '@/common/services/auth.interceptor'
 import { AuthService } from '@/common/services/auth.service'
 import { setBaseUrl } from '@/common/http'
+import { ChildrenService } from '@/common/services/children.service'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -73,4 +75,21 @@ export async function signUpFamily(name = 'Dana') {
   await AuthService.register({ family: { zipCode: '60601' }, user })
   const login = await AuthService.login({ email, password })
   return { email, password, login: login.data }
+}
+
+/**
+ * The real server for the enclosing suite (or file); with `freshFamily`, each test starts signed in
+ * as a new family, with no kid cached from the test before.
+ */
+export function onRealServer({ freshFamily = false } = {}): void {
+  let server: RunningServer | undefined
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server?.close())
+  if (freshFamily)
+    beforeEach(async () => {
+      ChildrenService.resetCache()
+      await signUpFamily()
+    })
 }

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ApproverService } from '@/common/services/approver.service'
 import { AuthService } from '@/common/services/auth.service'
 import { ChildrenService } from '@/common/services/children.service'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
 import { WelcomeService } from '@/common/services/welcome.service'
-import { startServer, signUpFamily } from './server'
-import type { RunningServer } from './server'
+import { onRealServer, signUpFamily } from './server'
 
-let server: RunningServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
+onRealServer()
 
 describe('sign-in', () => {
   it('registers a family and logs its approver in, storing what the app needs', async () => {
