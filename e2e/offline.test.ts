@@ -16,6 +16,7 @@ interface Completion {
   id: number
   assignmentId: number
   status: string
+  occurrenceDate: string
 }
 
 describe('the family phone offline', () => {
@@ -131,6 +132,33 @@ describe('the family phone offline', () => {
     await row.waitFor()
     await expect(row.getByText('will be sent when online').count()).resolves.toBe(0)
     expect(await wishes()).toHaveLength(1)
+  })
+
+  it("settles a mark the approver meanwhile approved by the server's rule, and shows its message", async () => {
+    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: 'earn' }).click()
+    await tile('Make Bed').getByRole('button').waitFor()
+    await context.setOffline(true)
+    await tile('Make Bed').getByRole('button').click()
+    await tile('Make Bed').locator('.checkmark').waitFor()
+    // Meanwhile, on another device, the approver approves the same quest for the same day.
+    const [feedCat] = await completions()
+    await family.api('POST', `/assignments/${family.assignments['Make Bed']}/completions`, {
+      completion: { status: 'approved', occurrenceDate: feedCat.occurrenceDate, creditAmount: 1 },
+    })
+
+    await context.setOffline(false)
+    const refusal = notice().getByText(
+      `The mark of "Make Bed" on ${feedCat.occurrenceDate} was not sent: This quest was already marked done for that day.`,
+    )
+    await refusal.waitFor({ timeout: 10_000 })
+    await shot(page, 'offline-refused')
+    await notice().getByRole('button', { name: 'OK' }).click()
+    await notice().waitFor({ state: 'detached' })
+    const makeBed = (await completions()).filter((c) => c.assignmentId === family.assignments['Make Bed'])
+    expect(makeBed.map((c) => c.status)).toEqual(['approved'])
+    await page.reload()
+    await tile('Make Bed').and(page.locator('[data-status="approved"]')).waitFor()
   })
 })
 
