@@ -175,7 +175,8 @@ const checkedStates = new WeakMap<Page, string>()
  * Runs axe-core on the state the page shows and fails the journey on any serious or critical
  * violation, naming the rule, the nodes and the address. `settled` and `shot` call it, so every
  * state a journey waits for or photographs is checked, open dialogs included.
- * With AXE_REPORT=1 the violations are printed instead, to see all of a journey's at once.
+ * With AXE_REPORT=1 the violations are printed instead, to see all of a journey's at once, with
+ * a line per state checked and its count of lesser (moderate, minor) ones.
  */
 export async function checkAccessibility(page: Page, state = ''): Promise<void> {
   const signature = await page.evaluate(() => `${location.href}\n${document.body.innerHTML}`)
@@ -194,6 +195,10 @@ export async function checkAccessibility(page: Page, state = ''): Promise<void> 
     )
   const where = `${state ? state + ' at ' : ''}${page.url()}`
   if (process.env.AXE_REPORT) {
+    const lesser = results.violations.filter((rule) => rule.impact === 'moderate' || rule.impact === 'minor')
+    console.log(
+      `axe state: ${found.length} serious or critical, ${lesser.map((rule) => rule.id).join(' ') || 'no lesser'}; ${where}`,
+    )
     if (found.length) console.log(`axe, ${where}:\n  ${found.join('\n  ')}`)
     return
   }
