@@ -399,18 +399,32 @@ async function main() {
     rows.push([`${name}: the writes beside it (POST completion)`, figure(fresh, 'write'), '', '', ''])
 
     const week = await repeat(() => load(server.api, mixed(weekRead)))
+    // A kind's rate in a mixed load is its share of the answers, so the hits' rate alone says how
+    // many reads hit, not how fast a hit is: the row gives all reads of the mix, beside the fresh
+    // mix above, and each kind's latencies.
+    const weekReads = (week.rate.repeat ?? 0) + (week.rate.fresh ?? 0)
+    const share = `${Math.round((100 * (week.rate.repeat ?? 0)) / weekReads)} % hits`
+    const latencies = (kind: string) =>
+      `p50 ${week.p50[kind]?.toFixed(1)} ms, p99 ${week.p99[kind]?.toFixed(1)} ms`
     rows.push([
-      `${name}: this week's agenda, random family, reads with no write of the family since its last read`,
-      figure(week, 'repeat') + failures(week),
+      `${name}: this week's agenda, random family, 20 % writes beside: all reads`,
+      `${rate(weekReads)} (${share})${failures(week)}`,
       rate(bareRate),
-      ratio(week.rate.repeat ?? 0),
-      'cache hits',
+      ratio(weekReads),
+      '',
+    ])
+    rows.push([
+      `${name}: the same, reads with no write of the family since its last read (hits)`,
+      latencies('repeat'),
+      '',
+      '',
+      'faster than misses',
     ])
     rows.push([
       `${name}: the same, reads after a write of the family (misses)`,
-      figure(week, 'fresh') + failures(week),
-      rate(bareRate),
-      ratio(week.rate.fresh ?? 0),
+      latencies('fresh'),
+      '',
+      '',
       '',
     ])
     if (dialect === 'sqlite') {

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/index.js'
 import type { Executor } from '../db/index.js'
 import type { AssignmentRow } from '../db/types.js'
 import { toDollars } from '../domain/ledger.js'
@@ -76,7 +77,16 @@ export function assignmentsQuery(db: Executor) {
  * only the columns their records are made of.
  */
 export async function assignmentsWithCompletions(db: Executor, kidId: number, from: string, to: string) {
-  const assignments = await db
+  const { rows: assignments } = await kidAssignments(db, [kidId])
+  const { rows: completions } = await kidCompletions(db, [kidId, from, to])
+  const recorded = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
+  const completionOf = (assignmentId: number, date: string) => recorded.get(`${assignmentId} ${date}`) ?? null
+  return { assignments, completionOf }
+}
+
+// Every agenda asks both: the kid's id, then the kid's id and the two dates.
+const kidAssignments = compiledOnce((db) =>
+  db
     .selectFrom('assignments')
     .innerJoin('quests', 'quests.id', 'assignments.quest_id')
     .select([
@@ -94,10 +104,11 @@ export async function assignmentsWithCompletions(db: Executor, kidId: number, fr
       'assignments.start_at',
       'assignments.end_at',
     ])
-    .where('assignments.kid_id', '=', kidId)
-    .orderBy('assignments.id')
-    .execute()
-  const completions = await db
+    .where('assignments.kid_id', '=', 0)
+    .orderBy('assignments.id'),
+)
+const kidCompletions = compiledOnce((db) =>
+  db
     .selectFrom('completions')
     .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
     .select([
@@ -108,14 +119,10 @@ export async function assignmentsWithCompletions(db: Executor, kidId: number, fr
       'completions.credit_cents',
       'completions.user_id',
     ])
-    .where('assignments.kid_id', '=', kidId)
-    .where('completions.occurrence_date', '>=', from)
-    .where('completions.occurrence_date', '<=', to)
-    .execute()
-  const recorded = new Map(completions.map((row) => [`${row.assignment_id} ${row.occurrence_date}`, row]))
-  const completionOf = (assignmentId: number, date: string) => recorded.get(`${assignmentId} ${date}`) ?? null
-  return { assignments, completionOf }
-}
+    .where('assignments.kid_id', '=', 0)
+    .where('completions.occurrence_date', '>=', '')
+    .where('completions.occurrence_date', '<=', ''),
+)
 
 export async function findAssignment(db: Executor, familyId: number, id: number | string) {
   const row = await assignmentsQuery(db)

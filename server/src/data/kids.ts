@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/index.js'
 import type { Executor } from '../db/index.js'
 import type { KidRow } from '../db/types.js'
 import { toDollars } from '../domain/ledger.js'
@@ -33,15 +34,15 @@ export function toKidRecord(row: Pick<KidRow, (typeof KID_RECORD_COLUMNS)[number
 
 /** The id of the family's kid, or a 404 for any other id. */
 export async function findKidId(db: Executor, familyId: number, id: number | string): Promise<number> {
-  const row = await db
-    .selectFrom('kids')
-    .select('id')
-    .where('id', '=', Number(id))
-    .where('family_id', '=', familyId)
-    .executeTakeFirst()
-  if (!row) throw notFound('kid')
-  return row.id
+  const { rows } = await kidOfFamily(db, [Number(id), familyId])
+  if (rows.length === 0) throw notFound('kid')
+  return rows[0].id
 }
+
+// The kid's id, then the family's.
+const kidOfFamily = compiledOnce((db) =>
+  db.selectFrom('kids').select('id').where('id', '=', 0).where('family_id', '=', 0),
+)
 
 /** The family's kid, or a 404 for any other id. */
 export async function findKid(db: Executor, familyId: number, id: number | string): Promise<KidRow> {

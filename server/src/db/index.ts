@@ -3,7 +3,7 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import type { Transaction } from 'kysely'
+import type { Compilable, CompiledQuery, QueryResult, Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { privateDataDir } from '../kept-secret.js'
@@ -13,6 +13,21 @@ export type DialectName = 'sqlite' | 'postgres'
 
 /** The database or an open transaction: lookups take it first, so callers compose transactions. */
 export type Executor = Kysely<Database> | Transaction<Database>
+
+/**
+ * A query built and compiled once per database, as building it costs more than running it; each
+ * run binds `parameters` in the order of the placeholders the builder was given.
+ */
+export function compiledOnce<R>(build: (db: Kysely<Database>) => Compilable<R>) {
+  const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>()
+  return (db: Executor, parameters: readonly unknown[]): Promise<QueryResult<R>> => {
+    // A transaction is a Kysely too; the union alone loses the row type.
+    const kysely: Kysely<Database> = db
+    let query = compiled.get(kysely)
+    if (!query) compiled.set(kysely, (query = build(kysely).compile()))
+    return kysely.executeQuery<R>({ ...query, parameters })
+  }
+}
 
 /** A second writer can still win a race after a check; the unique index decides. */
 export function isUniqueViolation(error: unknown): boolean {

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { storageSettings } from '../storage/index.js'
 import { RESET_PAGE_SCRIPT_HASH } from '../views/reset-page.js'
@@ -13,8 +13,8 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
   // opened under another name of this server; photos go straight to the S3 store when there is one.
   const ownOrigin = new URL(app.config.publicUrl).origin
   const uploadTargets = storageSettings(app.config).s3 ? ['https:'] : []
-  await app.register(helmet, {
-    global: true,
+  // Built once: the fastify wrapper builds it again, directives parsed anew, on every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -42,6 +42,9 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     // server's pictures: those may be embedded anywhere. The API is guarded by CORS.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  )
 }
 
 /** For answers that carry a bearer token or upload credentials: never kept by a cache. */
