@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
-import { api, daysAgo, ledgerAgrees, parent, seedFamily, type SeededFamily } from './seed-approver'
+import { apiAs, openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import { daysAgo, ledgerAgrees, parent, seedFamily, type SeededFamily } from './seed-approver'
 
 // An approver's week on the shared phone: quests paid in full, in part, denied and completed; money
 // deposited, moved and refused; a purchase request approved from savings. The server's balances
@@ -27,7 +27,7 @@ describe("the approver's screens", () => {
     await server?.stop()
   })
 
-  const call = () => api(server, family.token)
+  const call = () => apiAs(server, family.token)
   async function agrees(kidId = family.ann.id) {
     const { balances, ledger } = await ledgerAgrees(server, family.token, kidId)
     expect(balances).toEqual(ledger)

@@ -223,9 +223,28 @@ export function stored(page: Page, key: string) {
 }
 
 /**
- * Calls the server's API directly, as the family signed in on `page` (or with `token`), to set up or
- * check what a journey needs; a refused call fails the test.
+ * The server's API as `token` (or as nobody), to set up or check what a journey needs; a refused call
+ * fails the test with the server's answer.
  */
+export function apiAs(server: RunningServer, token?: string) {
+  // Answers of every shape; the journeys check the fields they read.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return async <T = any>(method: string, path: string, body?: unknown): Promise<T> => {
+    const answer = await fetch(`${server.api}${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await answer.text()
+    expect(answer.ok, `${method} ${path}: ${answer.status} ${text}`).toBe(true)
+    return (text ? JSON.parse(text) : undefined) as T
+  }
+}
+
+/** The API as the family signed in on `page` (or with `token`). */
 export async function callApi(
   server: RunningServer,
   page: Page,
@@ -234,16 +253,7 @@ export async function callApi(
   body?: unknown,
   token?: string,
 ) {
-  const answer = await fetch(`${server.api}${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token ?? (await stored(page, 'api_token'))}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(answer.ok, `${method} ${path}: ${answer.status}`).toBe(true)
-  return answer.status === 204 ? undefined : answer.json()
+  return apiAs(server, token ?? (await stored(page, 'api_token')))(method, path, body)
 }
 
 /**

@@ -2,7 +2,7 @@
 // some marked done, two wishes the first kid asked to have bought. Set up through the server's API.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { RunningServer } from './harness'
+import { apiAs, type RunningServer } from './harness'
 
 export const parent = { name: 'Mara', email: 'mara@example.com', password: 'harbour-lights' }
 
@@ -27,31 +27,15 @@ export const daysAgo = (days: number) => {
   return localDay(day)
 }
 
-export function api(server: RunningServer, token: string | undefined) {
-  return async <T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> => {
-    const answer = await fetch(`${server.api}${path}`, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const data = (await answer.json().catch(() => ({}))) as T
-    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(data)}`)
-    return data
-  }
-}
-
 export async function seedFamily(server: RunningServer): Promise<SeededFamily> {
-  const { token, family } = await api(server, undefined)<{ token: string; family: { id: number } }>(
+  const { token, family } = await apiAs(server)<{ token: string; family: { id: number } }>(
     'POST',
     '/families',
     { user: { ...parent, passwordConfirmation: parent.password } },
   )
-  const call = api(server, token)
+  const call = apiAs(server, token)
   // Signed in once already: the phone's sign-in is not the first, which would ask for a new password.
-  await api(server, undefined)('POST', '/tokens', { email: parent.email, password: parent.password })
+  await apiAs(server)('POST', '/tokens', { email: parent.email, password: parent.password })
   await call('PATCH', `/families/${family.id}`, { family: { setup: { setup_complete: true } } })
   // Created in this order, Ann has the lower id: the approver's screens open on her.
   const ann = (
@@ -123,7 +107,7 @@ export async function seedFamily(server: RunningServer): Promise<SeededFamily> {
 
 /** The kid record and the sum of its ledger as the server holds them. */
 export async function moneyOf(server: RunningServer, token: string, kidId: number) {
-  const { kids } = await api(server, token)<{ kids: Array<Record<string, number>> }>('GET', '/kids')
+  const { kids } = await apiAs(server, token)<{ kids: Array<Record<string, number>> }>('GET', '/kids')
   return kids.find((kid) => kid.id === kidId)!
 }
 

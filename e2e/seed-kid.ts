@@ -1,8 +1,7 @@
 // A family for the kid's journey, made through the API: one approver, one kid with a passcode,
 // quests due every day, and money in its jars.
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
-import type { RunningServer } from './harness'
+import { apiAs, type RunningServer } from './harness'
 
 export interface KidFamily {
   token: string
@@ -21,25 +20,13 @@ const QUESTS = [
 ]
 
 export async function seedKidFamily(server: RunningServer): Promise<KidFamily> {
-  const call = async (method: string, path: string, body?: unknown, token?: string) => {
-    const answer = await fetch(`${server.api}${path}`, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    expect(answer.ok, `${method} ${path}: ${answer.status} ${await answer.clone().text()}`).toBe(true)
-    return answer.json() as Promise<Record<string, never>>
-  }
   const password = 'harbour-lights'
-  const registered = await call('POST', '/families', {
+  const registered = await apiAs(server)('POST', '/families', {
     family: {},
     user: { name: 'Mara', email: 'mara@example.com', password, passwordConfirmation: password },
   })
   const token = registered.token as string
-  const api = (method: string, path: string, body?: unknown) => call(method, path, body, token)
+  const api = apiAs(server, token)
   const family = registered.family as { id: number }
   const userId = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).user_id
 
