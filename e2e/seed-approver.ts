@@ -106,13 +106,13 @@ export async function seedFamily(server: RunningServer): Promise<SeededFamily> {
 }
 
 /** The kid record and the sum of its ledger as the server holds them. */
-export async function moneyOf(server: RunningServer, token: string, kidId: number) {
+async function moneyOf(server: RunningServer, token: string, kidId: number) {
   const { kids } = await apiAs(server, token)<{ kids: Array<Record<string, number>> }>('GET', '/kids')
   return kids.find((kid) => kid.id === kidId)!
 }
 
 /** The kid's ledger rows, read from the server's database file: what moved, and why. */
-export function ledgerOf(server: RunningServer, kidId: number) {
+function ledgerOf(server: RunningServer, kidId: number) {
   const db = new Database(join(server.dataDir, 'keldora.sqlite'), { readonly: true, fileMustExist: true })
   try {
     return db

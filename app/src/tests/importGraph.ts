@@ -95,16 +95,3 @@ export function layerOf(file: string): string {
   if (parts[0] === 'common' && parts[1] === 'router') return 'common/router'
   return parts[0]
 }
-
-/** Which folder imports which, with the number of import lines: "pages/account -> components: 12". */
-export function folderArrows(edges: Edge[], layer = layerOf): Map<string, number> {
-  const arrows = new Map<string, number>()
-  for (const { from, to } of edges) {
-    const a = layer(from)
-    const b = layer(to)
-    if (a === b) continue
-    const key = `${a} -> ${b}`
-    arrows.set(key, (arrows.get(key) ?? 0) + 1)
-  }
-  return arrows
-}

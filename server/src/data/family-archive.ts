@@ -41,7 +41,7 @@ const rowsOf =
     nextPage(scope(db, familyId), after)
 
 /** The files of the archive holding table rows, with the page reader of each. */
-export const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
+const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
   { file: 'approvers.json', page: rowsOf((db, f) => db.selectFrom('users').selectAll().where('family_id', '=', f)) },
   { file: 'kids.json', page: rowsOf((db, f) => db.selectFrom('kids').selectAll().where('family_id', '=', f)) },
   {
@@ -95,7 +95,7 @@ const visible = (row: Row): Row =>
   Object.fromEntries(Object.entries(row).filter(([name]) => !HIDDEN.test(name)))
 
 /** One table as a JSON array, written a page at a time. */
-export function tableJson(db: Kysely<Database>, familyId: number, page: Page): Readable {
+function tableJson(db: Kysely<Database>, familyId: number, page: Page): Readable {
   async function* chunks() {
     yield '['
     let after = 0

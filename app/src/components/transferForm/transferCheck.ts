@@ -10,7 +10,7 @@ export const ACCOUNT_CHOICES: { account: Account; label: string }[] = [
   { account: 'givingBalance', label: 'Giving' },
 ]
 
-export type MoveAction = 'deposit' | 'debit' | 'transfer'
+type MoveAction = 'deposit' | 'debit' | 'transfer'
 
 /** The dialog model of a money move; it outlives a cancelled dialog, so the amount is kept. */
 export interface MoneyMove {
@@ -20,7 +20,7 @@ export interface MoneyMove {
   toAccount: Account | ''
 }
 
-export interface MoveFlags {
+interface MoveFlags {
   /** More than the From account holds. */
   max: boolean
   /** No amount, 0, or no amount of dollars and cents. */

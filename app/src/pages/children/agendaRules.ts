@@ -7,7 +7,7 @@ import { sumDollars } from '@/common/money'
 export const localDay = (at: Date): string => lightFormat(at, 'yyyy-MM-dd')
 
 /** Marked done and not refused: waiting for an approver, or paid. */
-export function pendingOrApproved(item: AgendaItem): boolean {
+function pendingOrApproved(item: AgendaItem): boolean {
   const status = item.completion?.status
   return status === 'pending' || status === 'approved'
 }
@@ -22,7 +22,7 @@ export function withoutMissed(item: AgendaItem, now: Date): boolean {
   return Boolean(item.completion) || item.dueDate >= localDay(now)
 }
 
-export interface AgendaDay {
+interface AgendaDay {
   agenda: AgendaItem[]
   dayTotal: number
   agendaComplete: boolean
@@ -37,7 +37,7 @@ export function agendaDay(items: AgendaItem[], now: Date): AgendaDay {
   }
 }
 
-export type TapAction = 'withdraw' | 'mark' | 'remark' | 'none'
+type TapAction = 'withdraw' | 'mark' | 'remark' | 'none'
 
 /**
  * What a tap on a tile does. A pending mark is withdrawn; an unmarked quest is marked. The server

@@ -1,7 +1,7 @@
 import type { AgendaItem, Completion, ResponseRecord } from '@/common/models'
 import { tapAction } from './agendaRules'
 
-export interface MarkService {
+interface MarkService {
   pendAssignment(item: AgendaItem): Promise<Completion>
   unpendAssignment(item: AgendaItem): Promise<ResponseRecord>
   repend(item: AgendaItem): Promise<Completion>

@@ -5,7 +5,7 @@ export interface DrawnPath {
   attributes: Record<string, string>
 }
 
-export interface Drawing {
+interface Drawing {
   viewBox: string
   groups: Map<string, DrawnPath[]>
   /** The groups again, named by `data-group` instead of ids, so that two drawings on a page never clash. */

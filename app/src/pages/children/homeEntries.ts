@@ -4,7 +4,7 @@ import type { ScreenName } from '@/common/screen-names'
 // The colour of a home tile is taken by its position, as on the approver's home.
 const COLORS = [1, 2, 5, 4]
 
-export interface HomeEntry {
+interface HomeEntry {
   text: string
   icon: string
   color: number

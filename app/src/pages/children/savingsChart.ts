@@ -23,8 +23,8 @@ export function alignedData(data: SavingsData, days: Date[]): uPlot.AlignedData 
   return [xs, column(data.actual), column(data.potential)]
 }
 
-export const dayTick = (x: number) => lightFormat(new Date(x * 1000), 'MM/dd')
-export const dollarTick = (y: number) => `$${y.toFixed(2)}`
+const dayTick = (x: number) => lightFormat(new Date(x * 1000), 'MM/dd')
+const dollarTick = (y: number) => `$${y.toFixed(2)}`
 
 export function chartOptions(width: number, days: Date[]): uPlot.Options {
   const xs = days.map(seconds)

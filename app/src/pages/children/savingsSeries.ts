@@ -4,7 +4,7 @@ import type { AgendaItem } from '@/common/models'
 import { sumDollars } from '@/common/money'
 import { localDay } from './agendaRules'
 
-export const CHART_PERIOD = 7
+const CHART_PERIOD = 7
 
 export interface Point {
   /** The chart day, as an instant. */

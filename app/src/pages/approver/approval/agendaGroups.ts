@@ -37,10 +37,10 @@ export function normalisePicture(path: string): string {
   return `./${path}`.replace(/\/\//g, '/').replace('././', './')
 }
 
-export type Group = keyof ApprovalGroups
+type Group = keyof ApprovalGroups
 
 /** Missed before today, queue today, then by the completion's status; `today` is the local date. */
-export function groupOf(item: AgendaItem, today: string): Group {
+function groupOf(item: AgendaItem, today: string): Group {
   if (!item.completion) return item.dueDate < today ? 'missed' : 'queue'
   return item.completion.status === 'pending' ? 'pending' : 'completed'
 }

@@ -5,7 +5,7 @@ import { amountCents } from '@/components/transferForm/transferCheck'
 export const firstPending = (purchases: Purchase[] | undefined) =>
   purchases?.find((purchase) => purchase.status === 'pending')
 
-export type PriceState = 'ok' | 'missing' | 'malformed'
+type PriceState = 'ok' | 'missing' | 'malformed'
 
 /** The price typed: none yet, a usable amount of dollars and cents (maybe 0), or something else. */
 export function priceState(price: unknown): PriceState {
