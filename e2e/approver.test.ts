@@ -307,6 +307,16 @@ describe("the approver's screens", () => {
     expect(await agrees()).toEqual([2243, 1050, 200])
   })
 
+  // Confirm, pay from the spending jar, confirm the summary.
+  async function buyFromSpending() {
+    await page.getByRole('button', { name: 'confirm' }).click()
+    await page
+      .locator('ion-popover')
+      .getByRole('button', { name: /Spending Account/ })
+      .click()
+    await page.locator('.kldr-purchase-confirmation').getByRole('button', { name: 'confirm' }).click()
+  }
+
   it('takes the price once when the answer is lost and the approver confirms again', async () => {
     await page.getByRole('button', { name: 'view pending debits' }).click()
     await page.getByRole('heading', { name: 'Ball' }).waitFor()
@@ -315,12 +325,7 @@ describe("the approver's screens", () => {
       await route.fetch()
       await route.abort('connectionreset')
     })
-    await page.getByRole('button', { name: 'confirm' }).click()
-    await page
-      .locator('ion-popover')
-      .getByRole('button', { name: /Spending Account/ })
-      .click()
-    await page.locator('.kldr-purchase-confirmation').getByRole('button', { name: 'confirm' }).click()
+    await buyFromSpending()
     await page.locator('ion-alert .alert-title', { hasText: 'Unable to purchase' }).waitFor()
     await page.locator('ion-alert .alert-button').click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })
@@ -328,12 +333,7 @@ describe("the approver's screens", () => {
     // The confirmation closes on its own after the refusal; until it is gone its (confirm) shadows the footer's.
     await page.getByRole('dialog', { name: 'Confirm purchase' }).waitFor({ state: 'hidden' })
 
-    await page.getByRole('button', { name: 'confirm' }).click()
-    await page
-      .locator('ion-popover')
-      .getByRole('button', { name: /Spending Account/ })
-      .click()
-    await page.locator('.kldr-purchase-confirmation').getByRole('button', { name: 'confirm' }).click()
+    await buyFromSpending()
     await page.locator('ion-alert .alert-message', { hasText: 'This wish was already bought.' }).waitFor()
     await shot(page, 'approver-purchase-already-bought')
     await page.locator('ion-alert .alert-button').click()
