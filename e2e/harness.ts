@@ -244,6 +244,29 @@ export function apiAs(server: RunningServer, token?: string) {
   }
 }
 
+/** What the sign-in screen leaves in the local store, for a journey that starts signed in. */
+export interface DeviceSignIn {
+  token: string
+  family: unknown
+  userId: number
+  /** The signed-in approver, for screens that greet them by name. */
+  user?: Record<string, unknown>
+}
+
+/** Opens `path` and puts `signIn` in the device's local store, as a sign-in would have left it. */
+export async function signInDevice(page: Page, server: RunningServer, signIn: DeviceSignIn, path = '/') {
+  await page.goto(`${server.url}${path}`)
+  // Only the stored fields: a seeded family also carries functions, which cannot cross to the page.
+  const pick = { token: signIn.token, family: signIn.family, userId: signIn.userId, user: signIn.user }
+  await page.evaluate(({ token, family, userId, user }) => {
+    localStorage.setItem('api_token', JSON.stringify(token))
+    localStorage.setItem('family', JSON.stringify(family))
+    localStorage.setItem('user_id', JSON.stringify(userId))
+    if (user) localStorage.setItem('current_user', JSON.stringify({ ...user, current: true }))
+    localStorage.setItem('first_run_passed', 'true')
+  }, pick)
+}
+
 /** The API as the family signed in on `page` (or with `token`). */
 export async function callApi(
   server: RunningServer,

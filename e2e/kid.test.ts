@@ -4,12 +4,13 @@ import {
   openBrowser,
   settled,
   shot,
+  signInDevice,
   startServer,
   stored,
   type OpenBrowser,
   type RunningServer,
 } from './harness'
-import { KID, seedKidFamily, signInDevice, type KidFamily } from './seed-kid'
+import { KID, seedKidFamily, type KidFamily } from './seed-kid'
 
 // A kid's day on the family phone: sign in with the passcode, mark today's quests, watch the jars
 // fill, move money between them and look at what could have been earned.

@@ -4,8 +4,16 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, root, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
-import { KID, seedKidFamily, signInDevice, type KidFamily } from './seed-kid'
+import {
+  openBrowser,
+  root,
+  shot,
+  signInDevice,
+  startServer,
+  type OpenBrowser,
+  type RunningServer,
+} from './harness'
+import { KID, seedKidFamily, type KidFamily } from './seed-kid'
 
 // The family phone without a connection: after one visit the installed app opens with the network
 // cut, shows what it last saw, keeps a kid's marks and wishes, and sends them once when the

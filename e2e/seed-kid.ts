@@ -1,6 +1,5 @@
 // A family for the kid's journey, made through the API: one approver, one kid with a passcode,
 // quests due every day, and money in its jars.
-import type { Page } from 'playwright-core'
 import { apiAs, type RunningServer } from './harness'
 
 export interface KidFamily {
@@ -60,18 +59,4 @@ export async function seedKidFamily(server: RunningServer): Promise<KidFamily> {
     family: { id: family.id, setup: { setup_complete: true } },
   })
   return { token, family: completed.family ?? completed, userId: Number(userId), kid, assignments, api }
-}
-
-/** Puts the family's sign-in on the device, as the approver's login would have left it. */
-export async function signInDevice(page: Page, server: RunningServer, seeded: KidFamily): Promise<void> {
-  await page.goto(`${server.url}/`)
-  await page.evaluate(
-    ([token, family, userId]) => {
-      localStorage.setItem('api_token', JSON.stringify(token))
-      localStorage.setItem('family', JSON.stringify(family))
-      localStorage.setItem('user_id', JSON.stringify(userId))
-      localStorage.setItem('first_run_passed', 'true')
-    },
-    [seeded.token, seeded.family, seeded.userId] as const,
-  )
 }

@@ -1,8 +1,7 @@
 // A family made through the API for the wish-list journeys: an approver, kids with money in their
 // jars and a paid daily quest (so wish plans count quests), and the device signed in as the family.
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
-import type { RunningServer } from './harness'
+import { apiAs, signInDevice, type RunningServer } from './harness'
 
 export interface SeededKid {
   id: number
@@ -28,38 +27,21 @@ export interface KidSeed {
   dailyPay?: number
 }
 
-async function call(
-  server: RunningServer,
-  token: string | undefined,
-  method: string,
-  path: string,
-  body?: unknown,
-) {
-  const answer = await fetch(`${server.api}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const text = await answer.text()
-  expect(answer.ok, `${method} ${path}: ${answer.status} ${text}`).toBe(true)
-  return text ? JSON.parse(text) : undefined
-}
-
 const localDay = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
 
 export async function seedFamily(server: RunningServer, kids: KidSeed[]): Promise<SeededFamily> {
   const approver = { name: 'Mara', email: `mara-${Date.now()}@example.com`, password: 'harbour-lights' }
-  const registered = await call(server, undefined, 'POST', '/families', {
+  const registered = await apiAs(server)('POST', '/families', {
     family: { zipCode: '12345' },
     user: { ...approver, passwordConfirmation: approver.password },
   })
-  const signedIn = await call(server, undefined, 'POST', '/tokens', {
+  const signedIn = await apiAs(server)('POST', '/tokens', {
     email: approver.email,
     password: approver.password,
   })
   const token: string = signedIn.token ?? registered.token
-  const api = (method: string, path: string, body?: unknown) => call(server, token, method, path, body)
+  const api = apiAs(server, token)
   await api('PATCH', `/families/${signedIn.family.id}`, {
     family: {
       setup: { setup_complete: true, approver_complete: true, alerts_complete: true },
@@ -93,16 +75,7 @@ export async function seedFamily(server: RunningServer, kids: KidSeed[]): Promis
 }
 
 /** Signs the device in as the family, as the sign-in screen leaves the local store. */
-export async function signInDevice(page: Page, server: RunningServer, family: SeededFamily): Promise<void> {
-  await page.goto(`${server.url}/#/welcome`)
-  await page.evaluate(
-    ({ token, familyId, user }) => {
-      localStorage.setItem('api_token', JSON.stringify(token))
-      localStorage.setItem('family', JSON.stringify({ id: familyId, setup: { setup_complete: true } }))
-      localStorage.setItem('user_id', JSON.stringify(user.id))
-      localStorage.setItem('current_user', JSON.stringify({ ...user, current: true }))
-      localStorage.setItem('first_run_passed', 'true')
-    },
-    { token: family.token, familyId: family.familyId, user: family.user },
-  )
+export async function signInWishlistDevice(page: Page, server: RunningServer, family: SeededFamily) {
+  const signIn = { id: family.familyId, setup: { setup_complete: true } }
+  await signInDevice(page, server, { ...family, family: signIn, userId: family.user.id }, '/#/welcome')
 }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { barcodeVideo, photoVideo } from './fake-camera'
 import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
-import { seedFamily, signInDevice, type SeededFamily } from './seed-wishlist'
+import { seedFamily, signInWishlistDevice, type SeededFamily } from './seed-wishlist'
 
 // The wish list as a family lives it, at phone size against the real server: a kid scans a real
 // barcode shown to the camera, photographs a goal of its own, gives a wish up and buys from its
@@ -70,7 +70,7 @@ describe('the wish list', () => {
     photographing = await openBrowser(PHONE, { args: cameraArgs(photoVideo(join(folder, 'photo.y4m'))) })
     for (const { page } of [scanning, photographing]) {
       page.setDefaultTimeout(15_000)
-      await signInDevice(page, server, family)
+      await signInWishlistDevice(page, server, family)
     }
   })
 
