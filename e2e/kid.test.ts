@@ -5,12 +5,11 @@ import {
   settled,
   shot,
   signInDevice,
-  startServer,
   stored,
   type OpenBrowser,
   type RunningServer,
 } from './harness'
-import { KID, seedKidFamily, type KidFamily } from './seed-kid'
+import { KID, openKidPhone, type KidFamily } from './seed-kid'
 
 // A kid's day on the family phone: sign in with the passcode, mark today's quests, watch the jars
 // fill, move money between them and look at what could have been earned.
@@ -23,11 +22,8 @@ describe("the kid's screens", () => {
   let family: KidFamily
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await openBrowser(VIEWPORT)
+    ;({ server, browser, family } = await openKidPhone(VIEWPORT))
     page = browser.page
-    family = await seedKidFamily(server)
-    await signInDevice(page, server, family)
   })
 
   afterAll(async () => {

@@ -13,7 +13,7 @@ import {
   type OpenBrowser,
   type RunningServer,
 } from './harness'
-import { KID, seedKidFamily, type KidFamily } from './seed-kid'
+import { KID, openKidPhone, seedKidFamily, type KidFamily } from './seed-kid'
 
 // The family phone without a connection: after one visit the installed app opens with the network
 // cut, shows what it last saw, keeps a kid's marks and wishes, and sends them once when the
@@ -35,11 +35,8 @@ describe('the family phone offline', () => {
   let family: KidFamily
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await openBrowser({ width: 360, height: 640 })
+    ;({ server, browser, family } = await openKidPhone())
     ;({ context, page } = browser)
-    family = await seedKidFamily(server)
-    await signInDevice(page, server, family)
   })
 
   afterAll(async () => {

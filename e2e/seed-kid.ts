@@ -1,6 +1,6 @@
 // A family for the kid's journey, made through the API: one approver, one kid with a passcode,
 // quests due every day, and money in its jars.
-import { apiAs, type RunningServer } from './harness'
+import { apiAs, openBrowser, signInDevice, startServer, type RunningServer } from './harness'
 
 export interface KidFamily {
   token: string
@@ -59,4 +59,19 @@ export async function seedKidFamily(server: RunningServer): Promise<KidFamily> {
     family: { id: family.id, setup: { setup_complete: true } },
   })
   return { token, family: completed.family ?? completed, userId: Number(userId), kid, assignments, api }
+}
+
+/** The kid journeys' phone: a fresh server, this family on it, and a browser signed in as the family. */
+export async function openKidPhone(viewport = { width: 360, height: 640 }) {
+  const server = await startServer()
+  try {
+    const browser = await openBrowser(viewport)
+    const family = await seedKidFamily(server)
+    await signInDevice(browser.page, server, family)
+    return { server, browser, family }
+  } catch (error) {
+    // The journey's clean-up never sees a half-opened phone, so close it here.
+    await server.stop()
+    throw error
+  }
 }
