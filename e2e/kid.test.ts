@@ -9,7 +9,7 @@ import {
   type OpenBrowser,
   type RunningServer,
 } from './harness'
-import { KID, openKidPhone, type KidFamily } from './seed-kid'
+import { KID, enterAsKid, openKidPhone, type KidFamily } from './seed-kid'
 
 // A kid's day on the family phone: sign in with the passcode, mark today's quests, watch the jars
 // fill, move money between them and look at what could have been earned.
@@ -42,13 +42,7 @@ describe("the kid's screens", () => {
     }>) ?? []
 
   it('signs in with the passcode to a home the back button cannot leave', async () => {
-    await page.goto(`${server.url}/#/account/selection`)
-    await page.getByRole('button', { name: KID.name }).click()
-    const picker = page.locator('.passcode-picker')
-    await picker.getByRole('radio', { name: KID.passcode[0] }).click()
-    await picker.getByRole('radio', { name: KID.passcode[1] }).click()
-    await picker.getByRole('button', { name: 'enter' }).click()
-    await page.getByRole('button', { name: 'earn' }).waitFor()
+    await enterAsKid(page, server)
     expect(page.url()).toMatch(new RegExp(`#/children/${family.kid.id}/home$`))
     await expect(page.locator('.kid-name').innerText()).resolves.toBe(KID.name.toUpperCase())
     await settled(page, '.children-home')

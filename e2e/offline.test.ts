@@ -13,7 +13,7 @@ import {
   type OpenBrowser,
   type RunningServer,
 } from './harness'
-import { KID, openKidPhone, seedKidFamily, type KidFamily } from './seed-kid'
+import { KID, enterAsKid, openKidPhone, seedKidFamily, type KidFamily } from './seed-kid'
 
 // The family phone without a connection: after one visit the installed app opens with the network
 // cut, shows what it last saw, keeps a kid's marks and wishes, and sends them once when the
@@ -53,12 +53,7 @@ describe('the family phone offline', () => {
     ((await family.api('GET', `/kids/${family.kid.id}/wishes`)).wishes as Array<{ name: string }>) ?? []
 
   it('opens on the kid home with no network after a first visit, showing what it last saw', async () => {
-    await page.goto(`${server.url}/#/account/selection`)
-    await page.getByRole('button', { name: KID.name }).click()
-    const picker = page.locator('.passcode-picker')
-    await picker.getByRole('radio', { name: KID.passcode[0] }).click()
-    await picker.getByRole('radio', { name: KID.passcode[1] }).click()
-    await picker.getByRole('button', { name: 'enter' }).click()
+    await enterAsKid(page, server)
     await page.getByRole('button', { name: 'earn' }).click()
     await page.getByText('tap quest to mark complete').waitFor()
     await page.getByRole('button', { name: 'back' }).click()

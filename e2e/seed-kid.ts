@@ -1,5 +1,6 @@
 // A family for the kid's journey, made through the API: one approver, one kid with a passcode,
 // quests due every day, and money in its jars.
+import type { Page } from 'playwright-core'
 import { apiAs, openBrowser, signInDevice, startServer, type RunningServer } from './harness'
 
 export interface KidFamily {
@@ -74,4 +75,15 @@ export async function openKidPhone(viewport = { width: 360, height: 640 }) {
     await server.stop()
     throw error
   }
+}
+
+/** Picks the kid on the account selection and enters its passcode, up to the kid's home. */
+export async function enterAsKid(page: Page, server: RunningServer) {
+  await page.goto(`${server.url}/#/account/selection`)
+  await page.getByRole('button', { name: KID.name }).click()
+  const picker = page.locator('.passcode-picker')
+  await picker.getByRole('radio', { name: KID.passcode[0] }).click()
+  await picker.getByRole('radio', { name: KID.passcode[1] }).click()
+  await picker.getByRole('button', { name: 'enter' }).click()
+  await page.getByRole('button', { name: 'earn' }).waitFor()
 }
