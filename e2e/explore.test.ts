@@ -107,6 +107,17 @@ describe('rough edges of the setup screens', () => {
     await page.locator('section[data-group="Ages 6 - 8"] .kldr-task button.round').first().click()
     await page.getByRole('button', { name: 'next' }).click()
     await page.getByText('Select weekly wage, duration').waitFor()
+    // A finger 20 px above or below the middle of a date word still hits it.
+    const reach = await page.locator('.dates .word').evaluateAll((words) =>
+      words.map((word) => {
+        word.scrollIntoView({ block: 'center' })
+        const box = word.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        return [-20, 20].every((dy) => word.contains(document.elementFromPoint(x, y + dy)))
+      }),
+    )
+    expect(reach).toEqual([true])
     await page.locator('.dates .word', { hasText: 'Never' }).click()
     const end = page.locator('input[aria-label="end"]')
     await end.waitFor()
