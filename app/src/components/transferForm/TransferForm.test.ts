@@ -17,6 +17,8 @@ function form(amount = '') {
   return { wrapper, move, close }
 }
 const errors = (wrapper: ReturnType<typeof form>['wrapper']) => wrapper.findAll('.error').map((e) => e.text())
+const doneDisabled = (wrapper: ReturnType<typeof form>['wrapper']) =>
+  wrapper.get('[aria-label="done"]').attributes('aria-disabled') === 'true'
 const toOffers = (wrapper: ReturnType<typeof form>['wrapper']) =>
   wrapper.findAll('#transfer-to option').map((o) => o.text())
 
@@ -32,18 +34,22 @@ describe('transfer form', () => {
     await wrapper.get('#transfer-from').setValue('savingsBalance')
     expect(toOffers(wrapper)).toEqual(['Spending $10.00', 'Giving $2.00'])
     expect(errors(wrapper)).toEqual(['Cannot transfer to the same account or a blank account'])
+    expect(doneDisabled(wrapper)).toBe(true)
   })
 
-  it('shows "Invalid amount" once the field was left, and takes it away when an amount is typed', async () => {
-    const { wrapper, close } = form('0')
-    expect(errors(wrapper)).toEqual([])
-    await wrapper.get('#transfer-amount').trigger('blur')
-    expect(errors(wrapper)).toEqual(['Invalid amount'])
-    await wrapper.get('[aria-label="done"]').trigger('click')
-    expect(close).not.toHaveBeenCalled()
-    await wrapper.get('#transfer-amount').setValue('1')
-    expect(errors(wrapper)).toEqual([])
-  })
+  it.each(['0', '1234.567'])(
+    'shows "Invalid amount" for %s once the field was left, done looking disabled until an amount is typed',
+    async (amount) => {
+      const { wrapper, close } = form(amount)
+      expect([errors(wrapper), doneDisabled(wrapper)]).toEqual([[], false])
+      await wrapper.get('#transfer-amount').trigger('blur')
+      expect([errors(wrapper), doneDisabled(wrapper)]).toEqual([['Invalid amount'], true])
+      await wrapper.get('[aria-label="done"]').trigger('click')
+      expect(close).not.toHaveBeenCalled()
+      await wrapper.get('#transfer-amount').setValue('1')
+      expect([errors(wrapper), doneDisabled(wrapper)]).toEqual([[], false])
+    },
+  )
 
   it('keeps the dialog open for more than From holds, and closes with true when the check passes', async () => {
     const { wrapper, close, move } = form('11')
