@@ -37,6 +37,13 @@ describe('setup hub', () => {
     expect(menu(wrapper).attributes('disabled')).toBeDefined()
   })
 
+  it('tells under the steps why the button is disabled, and nothing once it is enabled', () => {
+    const stuck = hub({ approver_complete: true }, [withQuest, { assignments: [] }])
+    expect(menu(stuck).attributes('disabled')).toBeDefined()
+    expect(stuck.get('.finish-hint').text()).toBe('Give every kid at least one quest to finish the setup.')
+    expect(hub({ approver_complete: true }, [withQuest]).find('.finish-hint').exists()).toBe(false)
+  })
+
   it('enables finishing without the alerts step', () => {
     expect(menu(hub({ approver_complete: true }, [withQuest])).attributes('disabled')).toBeUndefined()
     expect(menu(hub({ setup_complete: true }, [])).attributes('disabled')).toBeUndefined()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stepMarks } from './setupSteps'
+import { finishHint, stepMarks } from './setupSteps'
 
 const quest = (days: unknown[] = [1]) => ({ name: 'Dust', schedule: { days } })
 
@@ -91,5 +91,24 @@ describe('setup step marks', () => {
     ],
   ])('%s', (_, flags, kids, marks) => {
     expect(stepMarks(flags, kids)).toEqual(marks)
+  })
+})
+
+describe('hint under the steps while the setup cannot be finished', () => {
+  it.each([
+    [
+      { approver_complete: true },
+      [{ assignments: [quest()] }, { assignments: [] }],
+      'Give every kid at least one quest to finish the setup.',
+    ],
+    [{ approver_complete: true }, [], 'Add kids to finish the setup.'],
+    [{}, [], 'Add an approver and add kids to finish the setup.'],
+    [{}, [{}], 'Add an approver and give every kid at least one quest to finish the setup.'],
+    [{ approver_complete: true }, [{ assignments: [quest()] }], undefined],
+    [{ setup_complete: true }, [], undefined],
+  ])('%o with kids %o: %s', (flags, kids, hint) => {
+    expect(finishHint(flags, kids)).toBe(hint)
+    // The hint shows exactly while the button is disabled.
+    expect(hint === undefined).toBe(stepMarks(flags, kids).canFinish)
   })
 })

@@ -32,15 +32,31 @@ export interface StepMarks {
   canFinish: boolean
 }
 
+/** What still keeps the footer button from finishing the setup, in the order of the steps. */
+function missingForFinish(flags: SetupFlags, kids: KidWithAssignments[] | undefined): string[] {
+  if (flags.setup_complete) return []
+  return [
+    !flags.approver_complete && 'add an approver',
+    !kidsDone(kids) && 'add kids',
+    !questsDone(kids) && 'give every kid at least one quest',
+  ].filter((part): part is string => !!part)
+}
+
 export function stepMarks(flags: SetupFlags, kids: KidWithAssignments[] | undefined): StepMarks {
   const done = !!flags.setup_complete
-  const kidsOk = kidsDone(kids)
-  const questsOk = questsDone(kids)
   return {
     approver: done || !!flags.approver_complete,
-    kids: done || kidsOk,
-    quests: done || questsOk,
+    kids: done || kidsDone(kids),
+    quests: done || questsDone(kids),
     alerts: done || !!flags.alerts_complete,
-    canFinish: done || (!!flags.approver_complete && kidsOk && questsOk),
+    canFinish: missingForFinish(flags, kids).length === 0,
   }
+}
+
+/** A line telling why the footer button is disabled; undefined once it is enabled. */
+export function finishHint(flags: SetupFlags, kids: KidWithAssignments[] | undefined): string | undefined {
+  const parts = missingForFinish(flags, kids)
+  if (!parts.length) return undefined
+  const list = parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : parts[0]
+  return `${list.charAt(0).toUpperCase()}${list.slice(1)} to finish the setup.`
 }
