@@ -236,4 +236,26 @@ describe('KldrKidLogin', () => {
     wrapper.unmount()
     expect(moves.size).toBe(0)
   })
+
+  it('makes each choice group one Tab stop whose arrow keys move the choice, wrapping', async () => {
+    const { wrapper } = render(kid(1, 'Ada', 2, 6))
+    await openFor(wrapper)
+    await flushPromises()
+    const stops = (group: string) =>
+      [...picker()!.querySelectorAll<HTMLElement>(`[aria-label="${group}"] [role="radio"]`)]
+        .filter((radio) => radio.tabIndex === 0)
+        .map((radio) => radio.getAttribute('aria-label'))
+    expect([stops('passcode color'), stops('passcode icon')]).toEqual([['yellow sea'], ['treasure']])
+    const first = named('yellow sea')
+    first.focus()
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }))
+    await flushPromises()
+    const last = document.activeElement as HTMLElement
+    expect(last.getAttribute('aria-checked')).toBe('true')
+    expect(stops('passcode color')).toEqual([last.getAttribute('aria-label')])
+    last.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
+    await flushPromises()
+    expect([document.activeElement, stops('passcode color')]).toEqual([first, ['yellow sea']])
+    expect(first.getAttribute('aria-checked')).toBe('true')
+  })
 })
