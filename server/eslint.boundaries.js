@@ -4,7 +4,7 @@ import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const routes = {
-  group: ['**/routes/*', '!**/routes/index.js'],
+  group: ['**/routes/*'],
   message: 'Only app.ts installs routes: shared lookups belong in data/, rules in domain/.',
 }
 const fastify = {
@@ -22,14 +22,15 @@ export default [
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
     },
-    rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'no-restricted-imports': restrict(routes),
-    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/app.ts'],
+    rules: { 'no-restricted-imports': restrict(routes) },
   },
   {
     files: ['server/src/routes/**/*.ts'],
-    ignores: ['server/src/routes/index.ts'],
     rules: {
       'no-restricted-imports': restrict({
         group: ['./*', '../routes/*'],

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify from 'fastify'
-import type { FastifyInstance, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, RouteOptions } from 'fastify'
 import type { Config } from './config.js'
 import { openDatabase } from './db/index.js'
 import type { Db } from './db/index.js'
@@ -20,8 +20,52 @@ import { createMailer } from './plugins/mailer.js'
 import { installRateLimits } from './plugins/rate-limits.js'
 import { installSecurityHeaders } from './plugins/security-headers.js'
 import type { Mailer } from './plugins/mailer.js'
-import { publicPages, routes } from './routes/index.js'
+import { abandonmentRoutes } from './routes/abandonments.js'
+import { agendaRoutes } from './routes/agenda.js'
+import { assignmentRoutes } from './routes/assignments.js'
+import { completionRoutes } from './routes/completions.js'
+import { familyRoutes } from './routes/families.js'
+import { familyDataRoutes } from './routes/family-data.js'
+import { healthRoutes } from './routes/health.js'
+import { invitationRoutes } from './routes/invitations.js'
+import { kidRoutes } from './routes/kids.js'
+import { pageRoutes } from './routes/pages.js'
+import { passwordResetRoutes, resetPasswordPage } from './routes/password-reset.js'
+import { planRoutes } from './routes/plans.js'
+import { productRoutes } from './routes/products.js'
+import { purchaseRoutes } from './routes/purchases.js'
+import { questRoutes } from './routes/quests.js'
+import { tokenRoutes } from './routes/tokens.js'
+import { unsubscribePage } from './routes/unsubscribe.js'
+import { uploadRoutes } from './routes/uploads.js'
+import { userRoutes } from './routes/users.js'
+import { wishRoutes } from './routes/wishes.js'
 import { demoSeedOnStart } from './seed/demo.js'
+
+/** Every route plugin of the API, registered under /api/v1 behind the bearer-token check. */
+export const routes: FastifyPluginAsync[] = [
+  healthRoutes,
+  tokenRoutes,
+  familyRoutes,
+  familyDataRoutes,
+  userRoutes,
+  kidRoutes,
+  questRoutes,
+  assignmentRoutes,
+  agendaRoutes,
+  completionRoutes,
+  wishRoutes,
+  planRoutes,
+  purchaseRoutes,
+  abandonmentRoutes,
+  productRoutes,
+  invitationRoutes,
+  uploadRoutes,
+  passwordResetRoutes,
+]
+
+/** What is served outside /api/v1, without a token. */
+export const publicPages: FastifyPluginAsync[] = [pageRoutes, resetPasswordPage, unsubscribePage]
 
 export interface AppOptions {
   /** An open, migrated database; when absent one is opened from the config and closed with the app. */
