@@ -10,21 +10,39 @@ import { familyPictureKey } from '../storage/pictures.js'
  * Deletes every row of the family, children first, so nothing is left to a cascade that another
  * table might lack. The caller runs it in one transaction.
  */
+/** Each table's rows of a family, children before parents: (table, column, what the column points into). */
+const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 'kids' | 'wishes' | 'assignments' | 'users']> = [
+  ['abandonments', 'wish_id', 'wishes'],
+  ['purchases', 'wish_id', 'wishes'],
+  ['ledger_entries', 'kid_id', 'kids'],
+  ['completions', 'assignment_id', 'assignments'],
+  ['wishes', 'kid_id', 'kids'],
+  ['assignments', 'kid_id', 'kids'],
+  ['kids', 'family_id', 'family'],
+  ['quests', 'family_id', 'family'],
+  ['products', 'family_id', 'family'],
+  ['password_resets', 'user_id', 'users'],
+  ['mail_claims', 'user_id', 'users'],
+  ['idempotency_keys', 'family_id', 'family'],
+  ['users', 'family_id', 'family'],
+  ['family_versions', 'family_id', 'family'],
+  ['upload_credentials', 'family_id', 'family'],
+  ['families', 'id', 'family'],
+]
+
+/**
+ * Deletes every row of the family, children first, so nothing is left to a cascade that another
+ * table might lack. The caller runs it in one transaction.
+ */
 export async function deleteFamilyRows(trx: Executor, familyId: number): Promise<void> {
   const kids = trx.selectFrom('kids').select('id').where('family_id', '=', familyId)
-  const users = trx.selectFrom('users').select('id').where('family_id', '=', familyId)
-  const wishes = trx.selectFrom('wishes').select('id').where('kid_id', 'in', kids)
-  const assignments = trx.selectFrom('assignments').select('id').where('kid_id', 'in', kids)
+  const scopes = {
+    kids,
+    users: trx.selectFrom('users').select('id').where('family_id', '=', familyId),
+    wishes: trx.selectFrom('wishes').select('id').where('kid_id', 'in', kids),
+    assignments: trx.selectFrom('assignments').select('id').where('kid_id', 'in', kids),
+  }
 
-  await trx.deleteFrom('abandonments').where('wish_id', 'in', wishes).execute()
-  await trx.deleteFrom('purchases').where('wish_id', 'in', wishes).execute()
-  await trx.deleteFrom('ledger_entries').where('kid_id', 'in', kids).execute()
-  await trx.deleteFrom('completions').where('assignment_id', 'in', assignments).execute()
-  await trx.deleteFrom('wishes').where('kid_id', 'in', kids).execute()
-  await trx.deleteFrom('assignments').where('kid_id', 'in', kids).execute()
-  await trx.deleteFrom('kids').where('family_id', '=', familyId).execute()
-  await trx.deleteFrom('quests').where('family_id', '=', familyId).execute()
-  await trx.deleteFrom('products').where('family_id', '=', familyId).execute()
   // Failed sign-ins are counted under the address itself.
   const addresses = await trx.selectFrom('users').select('email').where('family_id', '=', familyId).execute()
   if (addresses.length > 0) {
@@ -37,13 +55,10 @@ export async function deleteFamilyRows(trx: Executor, familyId: number): Promise
       )
       .execute()
   }
-  await trx.deleteFrom('password_resets').where('user_id', 'in', users).execute()
-  await trx.deleteFrom('mail_claims').where('user_id', 'in', users).execute()
-  await trx.deleteFrom('idempotency_keys').where('family_id', '=', familyId).execute()
-  await trx.deleteFrom('users').where('family_id', '=', familyId).execute()
-  await trx.deleteFrom('family_versions').where('family_id', '=', familyId).execute()
-  await trx.deleteFrom('upload_credentials').where('family_id', '=', familyId).execute()
-  await trx.deleteFrom('families').where('id', '=', familyId).execute()
+  for (const [table, column, scope] of FAMILY_TABLES) {
+    const rows = trx.deleteFrom(table).where(trx.dynamic.ref(column), scope === 'family' ? '=' : 'in', scope === 'family' ? familyId : scopes[scope])
+    await rows.execute()
+  }
 }
 
 /**
