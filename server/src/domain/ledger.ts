@@ -142,7 +142,7 @@ export function amountCents(value: number | string, field: string): number {
   if (!Number.isFinite(amount)) throw unprocessable(`${field} must be an amount of dollars.`)
   if (amount < 0) throw unprocessable(`${field} cannot be negative.`)
   if (amount > 10_000_000) throw unprocessable(`${field} is too large.`)
-  return Math.round(amount * 100)
+  return toCents(amount)
 }
 
 export const optionalCents = (value: number | string | undefined, field: string) =>
