@@ -4,7 +4,7 @@ import type { Config } from '../config.js'
 import { createTransportMailer, loadMailSettings } from '../mail/transport.js'
 import type { Mailer } from '../mail/types.js'
 
-export type { ApproverAddedMail, InvitationMail, Mailer, PasswordResetMail } from '../mail/types.js'
+export type { Mailer } from '../mail/types.js'
 
 /** Every mail over SMTP when SMTP_URL is set, else into the outbox folder. */
 export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
