@@ -1,14 +1,7 @@
 import { ChildrenService } from '@/common/services/children.service'
+import { kidByAddress } from '@/common/services/kidByAddress'
 import type { Params } from '@/common/router'
 import { plainShell, type StateRow } from '@/common/states'
-
-/** The kid named by the address, or the first kid when the address names none. */
-function childById(params: Params) {
-  const id = params.child_id
-  return id === undefined || id === null || id === ''
-    ? ChildrenService.firstKid()
-    : ChildrenService.getKid({ id: id as number | string })
-}
 
 /** The family setup: account selection, its hub, approvers, kid profiles and quests per kid. */
 export const accountStates: StateRow[] = [
@@ -34,7 +27,10 @@ export const accountStates: StateRow[] = [
     url: '/account/children/:child_id',
     kind: 'shell',
     kept: true,
-    loads: { children: () => ChildrenService.all(), child: childById },
+    loads: {
+      children: () => ChildrenService.all(),
+      child: (params: Params) => kidByAddress(params.child_id),
+    },
     controller: 'AccountChildrenController',
     screen: () => import('./children/AccountChildrenShell.vue'),
   },

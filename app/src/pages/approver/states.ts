@@ -1,16 +1,9 @@
 import { ChildrenService } from '@/common/services/children.service'
+import { kidByAddress } from '@/common/services/kidByAddress'
 import { RewardService } from '@/common/services/reward.service'
 import type { Kid } from '@/common/models'
 import type { Params } from '@/common/router'
 import { plainShell, type StateRow } from '@/common/states'
-
-/** The kid the shell loads: the one the address names, or the first kid when it names none. */
-function childById(params: Params) {
-  const id = params.child_id
-  return id === undefined || id === null || id === ''
-    ? ChildrenService.firstKid()
-    : ChildrenService.getKid({ id: id as number | string })
-}
 
 /** The approver's side of the family: the home menu, the kid switcher and its screens, the accounts. */
 export const approverStates: StateRow[] = [
@@ -28,7 +21,10 @@ export const approverStates: StateRow[] = [
     url: '/approver/children/:child_id',
     kind: 'shell',
     kept: false,
-    loads: { children: () => ChildrenService.all(), child: childById },
+    loads: {
+      children: () => ChildrenService.all(),
+      child: (params: Params) => kidByAddress(params.child_id),
+    },
     controller: 'ApproverChildrenController',
     screen: () => import('./ApproverChildrenShell.vue'),
   },

@@ -1,14 +1,7 @@
 import { ChildrenService } from '@/common/services/children.service'
+import { kidByAddress } from '@/common/services/kidByAddress'
 import type { Params } from '@/common/router'
 import type { StateRow } from '@/common/states'
-
-/** The kid named by the address, or the first kid when the address names none. */
-function childById(params: Params) {
-  const id = params.child_id
-  return id === undefined || id === null || id === ''
-    ? ChildrenService.firstKid()
-    : ChildrenService.getKid({ id: id as number | string })
-}
 
 /** The kid's half of the app: its shell, home, the day's quests, the jars and the savings chart. */
 export const childrenStates: StateRow[] = [
@@ -17,7 +10,10 @@ export const childrenStates: StateRow[] = [
     url: '/children/:child_id',
     kind: 'shell',
     kept: true,
-    loads: { children: () => ChildrenService.all(), child: childById },
+    loads: {
+      children: () => ChildrenService.all(),
+      child: (params: Params) => kidByAddress(params.child_id),
+    },
     controller: 'ChildrenController',
     screen: () => import('./ChildrenShell.vue'),
   },
