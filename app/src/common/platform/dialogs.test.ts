@@ -60,6 +60,23 @@ describe('confirm', () => {
   })
 })
 
+describe('Escape', () => {
+  const escape = (el: Element | null) =>
+    el!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+
+  it('closes a confirm as (no) does, and a text prompt as its cancel does', async () => {
+    const answer = confirm('Are you sure?', 'Delete this kid?')
+    await vi.waitFor(() => expect(alertEl()?.querySelector('.alert-button-group')).toBeTruthy())
+    escape(alertEl().querySelector('.alert-button'))
+    expect(await answer).toBe(false)
+
+    const typed = textPrompt({ title: 'Quest name', cancel: { picture: 'back' }, ok: { picture: 'done' } })
+    await vi.waitFor(() => expect(alertEl()?.querySelector('input')).toBeTruthy())
+    escape(alertEl().querySelector('input'))
+    expect(await typed).toBeUndefined()
+  })
+})
+
 describe('choose', () => {
   const open = () =>
     choose({

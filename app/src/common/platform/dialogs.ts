@@ -73,6 +73,19 @@ export interface ConfirmButtons {
 }
 
 /** A confirm dialog with two picture buttons, (no) and (yes) unless others are given; true for OK. */
+/**
+ * Escape closes an alert-style dialog as its (no) or (back) button does. The backdrop stays inert, so a
+ * stray tap never answers for the user; the toolkit ties Escape to the backdrop, hence this. Form
+ * dialogs close on Escape through their DialogFrame.
+ */
+function closeOnEscape(el: HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }) {
+  el.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return
+    event.preventDefault()
+    void el.dismiss(undefined, 'cancel')
+  })
+}
+
 export function confirm(
   title: string | undefined,
   text?: string,
@@ -90,6 +103,7 @@ export function confirm(
     ],
   })
   const result = created.then(async (el) => {
+    closeOnEscape(el)
     await el.present()
     const { role } = await el.onDidDismiss()
     return role === 'confirm'
@@ -168,6 +182,7 @@ export function textPrompt({
     buttons: [pictureButton(cancel, 'cancel'), pictureButton(ok, 'confirm')],
   })
   const result = created.then(async (el) => {
+    closeOnEscape(el)
     // The keyboard's return key means OK, as the (ok) button does.
     el.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return
