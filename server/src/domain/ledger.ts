@@ -4,6 +4,7 @@ import type { CreditSplit, Jar } from '../config.js'
 import type { DialectName, Executor } from '../db/index.js'
 import type { Database, KidRow } from '../db/types.js'
 import { unprocessable } from '../errors.js'
+import { toCents } from './money.js'
 
 export type { Executor } from '../db/index.js'
 
@@ -15,9 +16,7 @@ export const noCents: JarCents = { spending: 0, savings: 0, giving: 0 }
 /** Why a balance moved; one ledger row per move. */
 export type LedgerKind = 'opening' | 'adjustment' | 'credit' | 'purchase'
 
-export const toCents = (dollars: number): number => Math.round(dollars * 100)
-
-export const toDollars = (cents: number): number => cents / 100
+export { toCents, toDollars } from './money.js'
 
 export function isZero(cents: JarCents): boolean {
   return cents.spending === 0 && cents.savings === 0 && cents.giving === 0

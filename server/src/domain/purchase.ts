@@ -1,6 +1,7 @@
 import type { Jar } from '../config.js'
 import { unprocessable } from '../errors.js'
 import { noCents } from './ledger.js'
+import { formatDollars } from './money.js'
 import type { JarCents } from './ledger.js'
 
 /** The kid record's balance fields the app names an account by. */
@@ -21,9 +22,6 @@ const labels: Record<Jar, string> = {
 
 export const ALREADY_BOUGHT = 'This wish was already bought.'
 
-const dollarsText = (cents: number) =>
-  `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
-
 /** A jar moved by `cents` alone. */
 export const onlyJar = (jar: Jar, cents: number): JarCents => ({ ...noCents, [jar]: cents })
 
@@ -40,7 +38,7 @@ export function purchaseDebit(
   const cents = purchase.debit_amount_cents ?? purchase.price_cents
   if (balances[jar] < cents) {
     throw unprocessable(
-      `The ${labels[jar]} holds ${dollarsText(balances[jar])}, less than the ${dollarsText(cents)} of this purchase.`,
+      `The ${labels[jar]} holds ${formatDollars(balances[jar])}, less than the ${formatDollars(cents)} of this purchase.`,
     )
   }
   return { jar, cents }

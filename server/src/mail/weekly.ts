@@ -1,3 +1,4 @@
+import { formatDollars } from '../domain/money.js'
 import type { MailContent } from './templates.js'
 import { escapeHtml } from './templates.js'
 import type { MoneyTip } from './tips.js'
@@ -32,13 +33,6 @@ export interface ScheduledMailContent extends MailContent {
 
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim()
 
-/** Dollars floored to cents with thousands separated, as the app writes them. */
-export function dollars(cents: number): string {
-  const whole = Math.floor(cents / 100)
-  const rest = String(cents % 100).padStart(2, '0')
-  return `$${whole.toLocaleString('en-US')}.${rest}`
-}
-
 const quests = (count: number) => (count === 1 ? '1 quest' : `${count} quests`)
 
 const style = 'font-family:sans-serif;line-height:1.5;color:#1f2937'
@@ -51,7 +45,7 @@ export function weeklyApprovalsContent(mail: WeeklyApprovalsMail): ScheduledMail
   const name = oneLine(mail.name)
   const lines = mail.kids.map((kid) => ({
     kid: oneLine(kid.kidName),
-    text: `${quests(kid.count)} waiting, ${dollars(kid.totalCents)} in all`,
+    text: `${quests(kid.count)} waiting, ${formatDollars(kid.totalCents)} in all`,
   }))
   const intro = `Hello ${name}, these quests are waiting for your approval:`
   const after = 'Open Keldora to approve them, pay part of them or deny them.'
