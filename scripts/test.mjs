@@ -1,9 +1,11 @@
 // Runs every test layer and ends with one line: "tests: N passed, N failed", summed over the layers.
 // Names on the command line run only those layers: `npm test -- server contract`, or the root
 // scripts test:app, test:server, test:contract, test:e2e, test:desktop. `npm test -- --list` names them.
+// Files or folders after the names narrow the runner layers to them:
+// `npm run test:app -- app/src/pages/wishlist`, `npm run test:e2e -- e2e/kid.test.ts`.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { ensureDependencies, findChromium, root } from './lib/env.mjs'
 
 const results = join(root, 'test-results')
@@ -16,13 +18,18 @@ if (asked.includes('--list')) {
   console.log(LAYERS.join('\n'))
   process.exit(0)
 }
-const unknown = asked.filter((name) => !LAYERS.includes(name))
-if (unknown.length) {
-  console.error(`No test layer named ${unknown.join(', ')}; the layers are: ${LAYERS.join(', ')}.`)
+// npm runs scripts from the root; a path is meant from where the command was typed.
+const typedFrom = process.env.INIT_CWD ?? process.cwd()
+const named = asked.filter((name) => LAYERS.includes(name))
+const paths = asked.filter((name) => !LAYERS.includes(name)).map((name) => resolve(typedFrom, name))
+const missing = paths.filter((path) => !existsSync(path))
+if (missing.length) {
+  console.error(`No test layer or file named ${missing.join(', ')}; the layers are: ${LAYERS.join(', ')}.`)
   process.exit(2)
 }
-/** Whether a layer is to run: every layer when none is named. */
-const wanted = (name) => asked.length === 0 || asked.includes(name)
+const RUNNER_LAYERS = ['app', 'server', 'contract', 'e2e', 'desktop']
+/** Whether a layer is to run: every layer when none is named; with paths only, the runner layers. */
+const wanted = (name) => (named.length ? named.includes(name) : !paths.length || RUNNER_LAYERS.includes(name))
 
 const totals = { passed: 0, failed: 0 }
 const summary = []
@@ -51,7 +58,17 @@ function vitestLayer(label, config, env = {}) {
   rmSync(out, { force: true })
   const status = run(
     join(root, 'node_modules/.bin/vitest'),
-    ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    [
+      'run',
+      '--config',
+      config,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}`,
+      // A filter vitest matches against each test file's path; with none of the layer's files among
+      // them the layer runs nothing and passes.
+      ...(paths.length ? ['--passWithNoTests', ...paths] : []),
+    ],
     { env },
   )
   let passed = 0
