@@ -31,8 +31,9 @@ const folderProvider: MigrationProvider = {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  // Areas number their migrations in ranges (00xx core, 01xx rewards and mail), so a new one may sort
-  // before one a database has already run; each stands on its own, so it simply runs next.
+  // The first migrations were numbered by area (00xx core, 01xx rewards and mail), so some sort before
+  // ones that landed earlier; new ones are named by date and sort last. A database upgraded in landing
+  // order ends with the schema of a fresh one (test/migration-order.test.ts).
   const migrator = new Migrator({ db, provider: folderProvider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
