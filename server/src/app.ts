@@ -29,6 +29,7 @@ import { familyDataRoutes } from './routes/family-data.js'
 import { healthRoutes } from './routes/health.js'
 import { invitationRoutes } from './routes/invitations.js'
 import { kidRoutes } from './routes/kids.js'
+import { ledgerRoutes } from './routes/ledger.js'
 import { pageRoutes } from './routes/pages.js'
 import { passwordResetRoutes, resetPasswordPage } from './routes/password-reset.js'
 import { planRoutes } from './routes/plans.js'
@@ -50,6 +51,7 @@ export const routes: FastifyPluginAsync[] = [
   familyDataRoutes,
   userRoutes,
   kidRoutes,
+  ledgerRoutes,
   questRoutes,
   assignmentRoutes,
   agendaRoutes,

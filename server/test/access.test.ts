@@ -73,6 +73,8 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     ]),
     'GET /kids/:id/agenda/weekly': owned(['GET', `/kids/${ids.kid}/agenda/weekly`]),
     'GET /kids/:id/completions': owned(['GET', `/kids/${ids.kid}/completions`]),
+    'GET /kids/:id/ledger': owned(['GET', `/kids/${ids.kid}/ledger`]),
+    'GET /kids/:id/ledger.csv': owned(['GET', `/kids/${ids.kid}/ledger.csv`]),
     'GET /kids/:id/wishes': owned(['GET', `/kids/${ids.kid}/wishes`]),
     'POST /kids/:id/wishes': owned([
       'POST',

@@ -141,7 +141,7 @@ describe.each(dialects)('migrations in either order on %s', (dialect) => {
     const migrations = await allMigrations()
     const later = [...migrations.keys()].filter((name) => !LANDED.includes(name))
     // A numbered migration missing from the landing order would be upgraded in a made-up order.
-    expect(later.filter((name) => /^\d{4}_/.test(name))).toEqual([])
+    expect(later.filter((name) => !/^\d{4}_\d{2}_\d{2}_/.test(name))).toEqual([])
 
     const fresh = await emptyDatabase()
     await migrateToLatest(fresh.db)

@@ -1,6 +1,7 @@
 import type { DialectName, Executor } from '../db/index.js'
 import type { Transaction } from 'kysely'
 import type { Database, KidRow, PurchaseRow, WishRow } from '../db/types.js'
+import type { Jar } from '../config.js'
 import { applyBalanceChange, balancesOf, lockKid } from '../domain/ledger.js'
 import { ALREADY_BOUGHT, onlyJar, purchaseDebit } from '../domain/purchase.js'
 import type { Account } from '../domain/purchase.js'
@@ -113,6 +114,7 @@ async function refund(context: PurchaseContext, kidId: number, purchase: Purchas
     kidId,
     kind: 'purchase',
     delta: onlyJar(purchase.paid_from, purchase.paid_cents),
+    purchaseId: purchase.id,
     userId: context.userId,
     at: context.now,
   })
@@ -147,6 +149,7 @@ export async function recordPurchase(
     await refund(context, kid.id, purchase)
     paid = { paid_from: null, paid_cents: null }
   }
+  let debited: { jar: Jar; cents: number } | undefined
   if (approving && change.account) {
     const debit = purchaseDebit(
       change.account,
@@ -154,13 +157,7 @@ export async function recordPurchase(
       balancesOf(kid),
     )
     if (debit.cents > 0) {
-      await applyBalanceChange(trx, {
-        kidId: kid.id,
-        kind: 'purchase',
-        delta: onlyJar(debit.jar, -debit.cents),
-        userId: context.userId,
-        at: now,
-      })
+      debited = debit
       paid = { paid_from: debit.jar, paid_cents: debit.cents }
     }
   }
@@ -187,6 +184,17 @@ export async function recordPurchase(
         .values({ user_id: context.userId, ...columns, wish_id: wish.id, created_at: now.toISOString() })
         .returningAll()
         .executeTakeFirstOrThrow()
+  // Taken once the purchase has its id, so the ledger row can name it; the same transaction still.
+  if (debited) {
+    await applyBalanceChange(trx, {
+      kidId: kid.id,
+      kind: 'purchase',
+      delta: onlyJar(debited.jar, -debited.cents),
+      purchaseId: row.id,
+      userId: context.userId,
+      at: now,
+    })
+  }
   return { row, wish: await settleWishState(trx, wish, now), kid: await kidById(trx, kid.id) }
 }
 

@@ -96,6 +96,8 @@ export interface LedgerEntriesTable {
   savings_cents: number
   giving_cents: number
   created_at: string
+  /** The purchase a 'purchase' row paid or gave back; null before purchases were named. */
+  purchase_id: Generated<number | null>
 }
 
 export interface LoginFailuresTable {

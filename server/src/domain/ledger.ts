@@ -55,6 +55,7 @@ export interface BalanceChange {
   kind: LedgerKind
   delta: JarCents
   completionId?: number | null
+  purchaseId?: number | null
   userId?: number | null
   at: Date
 }
@@ -89,6 +90,7 @@ export async function applyBalanceChange(trx: Executor, change: BalanceChange): 
       kid_id: change.kidId,
       kind: change.kind,
       completion_id: change.completionId ?? null,
+      purchase_id: change.purchaseId ?? null,
       user_id: change.userId ?? null,
       spending_cents: change.delta.spending,
       savings_cents: change.delta.savings,

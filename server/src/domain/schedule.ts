@@ -158,3 +158,35 @@ export function weekAround(date: string): { start: string; end: string } {
   const start = addDays(date, -weekday(date))
   return { start, end: addDays(start, 6) }
 }
+
+const clocks = new Map<string, Intl.DateTimeFormat>()
+
+/** The instant a calendar date begins in a time zone, as an ISO text in UTC. */
+export function startOfDateInZone(date: string, timeZone: string): string {
+  let clock = clocks.get(timeZone)
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    clocks.set(timeZone, clock)
+  }
+  const [year, month, day] = date.split('-').map(Number)
+  const midnight = Date.UTC(year, month - 1, day)
+  // The zone's offset at a guess; a second look settles a guess that fell across a clock change.
+  let instant = midnight
+  for (let look = 0; look < 2; look++) {
+    const parts = Object.fromEntries(
+      clock.formatToParts(instant).map((part) => [part.type, Number(part.value)]),
+    )
+    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second)
+    instant = midnight - (wall - instant)
+  }
+  return new Date(instant).toISOString()
+}
