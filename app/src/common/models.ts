@@ -249,3 +249,47 @@ export interface UploadCredentials {
   url: string
   fields: Record<string, string>
 }
+
+/** Amounts per jar, in dollars. */
+export interface JarAmounts {
+  spending: number
+  savings: number
+  giving: number
+}
+
+/** What made a ledger row, in the family's words. */
+export type StoryKind =
+  | 'opening'
+  | 'credit'
+  | 'partial'
+  | 'reversal'
+  | 'deposit'
+  | 'debit'
+  | 'transfer'
+  | 'purchase'
+  | 'refund'
+  | 'interest'
+
+/** One move of a kid's money and the jars right after it. */
+export interface StoryEntry {
+  id: number
+  kind: StoryKind
+  at: string
+  change: JarAmounts
+  balances: JarAmounts
+  quest?: { name: string; questId: number; glyph?: string; color?: string }
+  day?: string
+  wish?: { id: number; name: string; imageUrl: string }
+}
+
+export interface StoryPage {
+  entries: StoryEntry[]
+  /** The cursor of the next older page; null at the kid's first move. */
+  next: number | null
+}
+
+export interface StoryFilter {
+  jar?: keyof JarAmounts
+  /** "YYYY-MM". */
+  month?: string
+}

@@ -67,6 +67,14 @@ export const approverStates: StateRow[] = [
     screen: () => import('./purchase/PurchaseScreen.vue'),
   },
   {
+    name: 'approverchildren.story',
+    url: '/story',
+    kind: 'lower',
+    kept: false,
+    controller: 'ApproverChildrenStoryController',
+    screen: () => import('./story/StoryScreen.vue'),
+  },
+  {
     name: 'approver.spending',
     url: '/spending',
     kind: 'full',

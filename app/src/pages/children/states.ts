@@ -49,4 +49,12 @@ export const childrenStates: StateRow[] = [
     controller: 'ChildrenSavingDetailsController',
     screen: () => import('./ChildrenSavingDetailsScreen.vue'),
   },
+  {
+    name: 'children.story',
+    url: '/story',
+    kind: 'full',
+    kept: false,
+    controller: 'ChildrenStoryController',
+    screen: () => import('./ChildrenStoryScreen.vue'),
+  },
 ]
