@@ -39,6 +39,8 @@ export interface Config {
   logLevel: string
   /** Cron pattern, in timeZone, of the weekly approval reminders and money tips. */
   weeklyMailSchedule: string
+  /** When the week's interest on savings is paid (cron, in `timeZone`). */
+  interestSchedule: string
 }
 
 export class ConfigError extends Error {}
@@ -64,6 +66,7 @@ const schema = {
     UPLOAD_CREDENTIALS_PER_HOUR: { type: 'integer', minimum: 1, default: 120 },
     STORAGE_QUOTA_MB: { type: 'integer', minimum: 1, default: 200 },
     WEEKLY_MAIL_SCHEDULE: { type: 'string', minLength: 1, default: '0 18 * * 0' },
+    SAVINGS_INTEREST_SCHEDULE: { type: 'string', minLength: 1, default: '0 7 * * 0' },
     LOG_LEVEL: {
       type: 'string',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
@@ -92,6 +95,7 @@ interface Env {
   STORAGE_QUOTA_MB: number
   LOG_LEVEL: string
   WEEKLY_MAIL_SCHEDULE: string
+  SAVINGS_INTEREST_SCHEDULE: string
 }
 
 const ttlUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400, w: 604800 }
@@ -124,12 +128,12 @@ function parseSplit(text: string): CreditSplit {
   return { spending: parts[0], savings: parts[1], giving: parts[2] }
 }
 
-function parseSchedule(pattern: string, timeZone: string): string {
+function parseSchedule(pattern: string, timeZone: string, name = 'WEEKLY_MAIL_SCHEDULE'): string {
   try {
     new Cron(pattern, { timezone: timeZone, paused: true }).stop()
   } catch {
     throw new ConfigError(
-      `WEEKLY_MAIL_SCHEDULE must be a cron pattern such as "0 18 * * 0" (Sundays at 18:00), not "${pattern}"`,
+      `${name} must be a cron pattern such as "0 18 * * 0" (Sundays at 18:00), not "${pattern}"`,
     )
   }
   return pattern
@@ -191,5 +195,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     storageQuotaMb: parsed.STORAGE_QUOTA_MB,
     logLevel: parsed.LOG_LEVEL,
     weeklyMailSchedule: parseSchedule(parsed.WEEKLY_MAIL_SCHEDULE, timeZone),
+    interestSchedule: parseSchedule(parsed.SAVINGS_INTEREST_SCHEDULE, timeZone, 'SAVINGS_INTEREST_SCHEDULE'),
   }
 }

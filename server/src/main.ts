@@ -2,6 +2,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
+import { scheduleWeeklyInterest } from './jobs/interest.js'
 import { scheduleWeeklyMails } from './jobs/weekly.js'
 
 async function main(): Promise<void> {
@@ -26,10 +27,12 @@ async function main(): Promise<void> {
   const app = await buildApp(config, { database })
   let closing = false
   let stopMails = () => {}
+  let stopInterest = () => {}
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     stopMails()
+    stopInterest()
     app.log.info(`${signal}: closing`)
     try {
       await app.close()
@@ -43,6 +46,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host })
   stopMails = scheduleWeeklyMails(app)
+  stopInterest = scheduleWeeklyInterest(app)
   console.log(`Keldora is running at http://${config.host}:${config.port}/`)
 }
 

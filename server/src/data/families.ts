@@ -1,4 +1,5 @@
 import type { FamilyRow } from '../db/types.js'
+import { toDollars } from '../domain/money.js'
 import type { FamilyRecord } from '../schemas/records.js'
 
 export function toFamilyRecord(row: FamilyRow): FamilyRecord {
@@ -8,5 +9,7 @@ export function toFamilyRecord(row: FamilyRow): FamilyRecord {
     // Stored flags are booleans only: a null sent in a change is left out (routes/families.ts).
     setup: JSON.parse(row.setup) as FamilyRecord['setup'],
     ...(row.setup_completed_at ? { setup_completed_at: row.setup_completed_at } : {}),
+    // Off, the usual case, is left out like every field without a value.
+    ...(row.savings_interest_bp > 0 && { savingsInterestRate: toDollars(row.savings_interest_bp) }),
   }
 }

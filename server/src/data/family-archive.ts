@@ -74,6 +74,10 @@ const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
     page: rowsOf((db, f) => db.selectFrom('ledger_entries').selectAll().where('kid_id', 'in', kidIds(db, f))),
   },
   {
+    file: 'interest.json',
+    page: rowsOf((db, f) => db.selectFrom('interest_payments').selectAll().where('kid_id', 'in', kidIds(db, f))),
+  },
+  {
     file: 'wishes.json',
     page: rowsOf((db, f) => db.selectFrom('wishes').selectAll().where('kid_id', 'in', kidIds(db, f))),
   },
@@ -129,6 +133,7 @@ Every record the Keldora server holds about this family, as it is stored:
   assignments.json   the quests given to each kid, with days and wages
   completions.json   every quest marked done, and how it was settled
   ledger.json        every move of money in and out of the jars
+  interest.json      the interest paid on savings, a row per kid and week
   wishes.json        the wish lists, including bought and given-up wishes
   purchases.json     purchases of wishes
   abandonments.json  wishes given up, with the reasons

@@ -15,6 +15,7 @@ const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 
   ['abandonments', 'wish_id', 'wishes'],
   ['purchases', 'wish_id', 'wishes'],
   ['ledger_entries', 'kid_id', 'kids'],
+  ['interest_payments', 'kid_id', 'kids'],
   ['completions', 'assignment_id', 'assignments'],
   ['wishes', 'kid_id', 'kids'],
   ['assignments', 'kid_id', 'kids'],

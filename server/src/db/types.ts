@@ -11,6 +11,8 @@ export interface FamiliesTable {
   setup: string
   setup_completed_at: string | null
   created_at: string
+  /** Weekly interest on savings in hundredths of a percent; 0 is off. */
+  savings_interest_bp: Generated<number>
 }
 
 export interface UsersTable {
@@ -100,6 +102,15 @@ export interface LedgerEntriesTable {
   purchase_id: Generated<number | null>
 }
 
+export interface InterestPaymentsTable {
+  id: Generated<number>
+  kid_id: number
+  /** The Sunday of the week paid, in the server's zone. */
+  week: string
+  rate_bp: number
+  cents: number
+  created_at: string
+}
 export interface LoginFailuresTable {
   key: string
   failures: number
@@ -203,6 +214,7 @@ export interface Database {
   password_resets: PasswordResetsTable
   request_counts: RequestCountsTable
   family_versions: FamilyVersionsTable
+  interest_payments: InterestPaymentsTable
 }
 
 export type FamilyRow = Selectable<FamiliesTable>

@@ -14,7 +14,7 @@ export type JarCents = Record<Jar, number>
 export const noCents: JarCents = { spending: 0, savings: 0, giving: 0 }
 
 /** Why a balance moved; one ledger row per move. */
-export type LedgerKind = 'opening' | 'adjustment' | 'credit' | 'purchase'
+export type LedgerKind = 'opening' | 'adjustment' | 'credit' | 'purchase' | 'interest'
 
 export { toCents, toDollars } from './money.js'
 

@@ -1,10 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import { Cron } from 'croner'
 import type { Config } from '../config.js'
 import type { ScheduledMailKind } from '../db/mail-types.js'
 import type { Database } from '../db/types.js'
-import { dateInZone, weekAround } from '../domain/schedule.js'
 import { resolveJwtSecret } from '../plugins/auth.js'
 import type { Mailer } from '../mail/types.js'
 import { MONEY_TIPS, nextTipIndex } from '../mail/tips.js'
@@ -18,6 +16,7 @@ import {
   pendingByKid,
   subscribers,
 } from '../data/mail-claims.js'
+import { scheduleWeekly, weekOf } from './weekly-job.js'
 
 export interface WeeklyMailDeps {
   db: Kysely<Database>
@@ -37,8 +36,7 @@ export interface WeeklyRun {
 /** How long a claim without a sent mail keeps other processes off it (a crash leaves such claims). */
 export const CLAIM_LEASE_MS = 10 * 60 * 1000
 
-/** The Sunday of the week, in the server's zone, that `instant` falls in. */
-export const weekOf = (instant: Date, timeZone: string) => weekAround(dateInZone(instant, timeZone)).start
+export { missedRun, weekOf } from './weekly-job.js'
 
 /**
  * Sends this week's approval reminders and money tips to every subscribed approver who has not had
@@ -98,39 +96,20 @@ export async function sendWeeklyMails(deps: WeeklyMailDeps, now: Date): Promise<
   return run
 }
 
-/** The latest run of the schedule at or before `now`, when it lies in the same week as `now`. */
-export function missedRun(pattern: string, timeZone: string, now: Date): Date | null {
-  const [last] = new Cron(pattern, { timezone: timeZone, paused: true }).previousRuns(1, now)
-  if (!last) return null
-  return weekOf(last, timeZone) === weekOf(now, timeZone) ? last : null
-}
-
 /**
  * Runs the weekly mails on the configured schedule, and once at start when this week's run was
  * missed (the server was down, or crashed while sending). A run that met claims left unfinished by
  * another process runs again once those claims are stale. Returns the stop function.
  */
 export function scheduleWeeklyMails(deps: WeeklyMailDeps): () => void {
-  const { config, log } = deps
-  let retry: NodeJS.Timeout | undefined
-  let running: Promise<void> | undefined
-  const runNow = () => {
-    running ??= sendWeeklyMails(deps, new Date())
-      .then((run) => {
-        if (run.heldElsewhere + run.failed > 0) {
-          clearTimeout(retry)
-          retry = setTimeout(runNow, CLAIM_LEASE_MS + 1000).unref()
-        }
-      })
-      .catch((error) => log.error({ err: error }, 'weekly mails failed'))
-      .finally(() => {
-        running = undefined
-      })
-  }
-  const job = new Cron(config.weeklyMailSchedule, { timezone: config.timeZone, unref: true }, runNow)
-  if (missedRun(config.weeklyMailSchedule, config.timeZone, new Date())) runNow()
-  return () => {
-    job.stop()
-    clearTimeout(retry)
-  }
+  return scheduleWeekly({
+    name: 'weekly mails',
+    pattern: deps.config.weeklyMailSchedule,
+    timeZone: deps.config.timeZone,
+    log: deps.log,
+    run: async (now) => {
+      const run = await sendWeeklyMails(deps, now)
+      return run.heldElsewhere + run.failed > 0 ? CLAIM_LEASE_MS + 1000 : undefined
+    },
+  })
 }

@@ -4,6 +4,7 @@ import type { FamilyRow } from '../db/types.js'
 import { toFamilyRecord } from '../data/families.js'
 import { EMAIL_IN_USE, newUserColumns } from '../data/users.js'
 import { isUniqueViolation } from '../db/index.js'
+import { toCents, toDollars } from '../domain/money.js'
 import { notFound, unprocessable } from '../errors.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
@@ -73,6 +74,13 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
       const changes: Partial<FamilyRow> = {}
       if (fields.zipCode !== undefined) changes.zip_code = fields.zipCode?.trim() || null
       if (fields.setup_completed_at !== undefined) changes.setup_completed_at = fields.setup_completed_at
+      if (fields.savingsInterestRate !== undefined) {
+        // Hundredths of a percent, by the same shift as dollars to cents.
+        const rate = toCents(fields.savingsInterestRate)
+        if (toDollars(rate) !== fields.savingsInterestRate)
+          throw unprocessable('The interest rate can have at most two decimals.')
+        changes.savings_interest_bp = rate
+      }
       await app.db.transaction().execute(async (trx) => {
         // Flags merge into the stored ones: a device whose stored family is out of date cannot
         // clear a step another device has finished just by not knowing of it.

@@ -18,6 +18,8 @@ export const familyChanges = {
       anyOf: [dateTime, { type: 'null' }],
       description: 'must be an ISO-8601 date and time',
     },
+    /** Percent a week on the savings jar; 0 is off. */
+    savingsInterestRate: { type: 'number', minimum: 0, maximum: 10 },
   },
 } as const
 

@@ -29,6 +29,7 @@ export const familyRecord = {
       },
     },
     setup_completed_at: { type: 'string' },
+    savingsInterestRate: { type: 'number' },
   },
 } as const
 

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { applyBalanceChange, splitCredit, toCents } from '../domain/ledger.js'
-import { addDays, dateInZone, dueDates } from '../domain/schedule.js'
+import { weeklyInterestCents } from '../domain/interest.js'
+import { addDays, dateInZone, dueDates, weekAround } from '../domain/schedule.js'
 import { scheduleOf } from '../data/assignments.js'
 
 export const DEMO_EMAIL = 'demo@keldora.test'
@@ -100,6 +101,8 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
         setup: JSON.stringify({ setup_complete: true, approver_complete: true, alerts_complete: true }),
         setup_completed_at: stamp,
         created_at: stamp,
+        // Savings earn half a percent a week; last week's was paid (below).
+        savings_interest_bp: 50,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -172,6 +175,23 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
           giving: toCents(kid.opening.giving),
         },
         userId: approver.id,
+        at: now,
+      })
+      const interest = weeklyInterestCents(toCents(kid.opening.savings), 50)
+      await trx
+        .insertInto('interest_payments')
+        .values({
+          kid_id: row.id,
+          week: weekAround(addDays(today, -7)).start,
+          rate_bp: 50,
+          cents: interest,
+          created_at: stamp,
+        })
+        .execute()
+      await applyBalanceChange(trx, {
+        kidId: row.id,
+        kind: 'interest',
+        delta: { spending: 0, savings: interest, giving: 0 },
         at: now,
       })
 

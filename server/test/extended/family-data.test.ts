@@ -70,6 +70,7 @@ const TABLES = {
   'assignments.json': 'assignments',
   'completions.json': 'completions',
   'ledger.json': 'ledger_entries',
+  'interest.json': 'interest_payments',
   'wishes.json': 'wishes',
   'purchases.json': 'purchases',
   'abandonments.json': 'abandonments',
