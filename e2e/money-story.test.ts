@@ -72,6 +72,17 @@ describe('the money story', () => {
     await settled(page, '.move')
   })
 
+  it('lets the approver set weekly interest on savings, which the kid sees on "what if?"', async () => {
+    await page.goto(`${server.url}/#/approver/spending`)
+    const field = page.getByRole('textbox', { name: 'Weekly rate' })
+    await expect.poll(() => field.inputValue()).toBe('0')
+    await field.fill('1')
+    await page.getByRole('button', { name: 'Save rate' }).click()
+    await page.getByText('Savings now earn 1 % a week.').waitFor()
+    await settled(page, '.interest')
+    await shot(page, 'interest-rate')
+  })
+
   it('shows the kid its own story in pictures', async () => {
     await enterAsKid(page, server)
     await page.getByRole('button', { name: 'save' }).click()
@@ -80,5 +91,11 @@ describe('the money story', () => {
     await expect(titles()).resolves.toHaveLength(4)
     await expect(page.locator('.move[data-kind="credit"] .badge').count()).resolves.toBe(1)
     await shot(page, 'money-story-kid')
+
+    await page.getByRole('button', { name: 'back' }).click()
+    await page.getByRole('button', { name: 'projection' }).click()
+    await page.getByText('Your savings grow 1 % every week.').waitFor()
+    await settled(page, '.children-saving-details .interest')
+    await shot(page, 'interest-what-if')
   })
 })

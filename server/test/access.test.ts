@@ -55,6 +55,7 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     'GET /users/:id': owned(['GET', `/users/${ids.user}`]),
     'PATCH /users/:id': owned(['PATCH', `/users/${ids.user}`, { user: { name: 'Taken' } }]),
     'DELETE /users/:id': owned(['DELETE', `/users/${ids.user}`]),
+    'GET /families/:id': owned(['GET', `/families/${ids.family}`]),
     'PATCH /families/:id': owned(['PATCH', `/families/${ids.family}`, { family: { zipCode: '00000' } }]),
     'DELETE /families/:id': owned(['DELETE', `/families/${ids.family}`, { password: PASSWORD }]),
     'GET /families/:id/export': owned(['GET', `/families/${ids.family}/export`]),

@@ -222,6 +222,8 @@ export interface Family {
   zipCode?: string
   setup?: Partial<Record<SetupKey, boolean>>
   setup_completed_at?: string
+  /** Percent a week on the savings jar; absent when off. */
+  savingsInterestRate?: number
 }
 
 export interface Credentials {

@@ -65,6 +65,20 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
+  app.get<{ Params: IdParams }>(
+    '/families/:id',
+    { schema: { response: answers(200, 'family', familyRecord), params: idParams } },
+    async (request) => {
+      if (Number(request.params.id) !== request.auth.familyId) throw notFound('family')
+      const row = await app.db
+        .selectFrom('families')
+        .selectAll()
+        .where('id', '=', request.auth.familyId)
+        .executeTakeFirstOrThrow()
+      return { family: toFamilyRecord(row) }
+    },
+  )
+
   app.patch<{ Params: IdParams; Body: { family: FamilyFields } }>(
     '/families/:id',
     { schema: { response: answers(200, 'family', familyRecord), params: idParams, body: familyUpdate } },

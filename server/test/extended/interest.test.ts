@@ -48,6 +48,8 @@ describe.each(dialects)('interest on savings on %s', (dialect) => {
 
   it('keeps a rate of up to two decimals between 0 and 10 % a week', async () => {
     expect((await setRate(1.25)).json().family.savingsInterestRate).toBe(1.25)
+    const read = await call(server.app, family.token, 'GET', `/families/${family.familyId}`)
+    expect(read.json().family.savingsInterestRate).toBe(1.25)
     for (const wrong of [1.255, -1, 10.5, 'lots'])
       expect([wrong, (await setRate(wrong)).statusCode]).toEqual([wrong, 422])
     expect((await setRate(0)).json().family).not.toHaveProperty('savingsInterestRate')

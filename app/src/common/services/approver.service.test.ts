@@ -150,3 +150,11 @@ describe('WelcomeService', () => {
     expect(log).toHaveBeenCalledWith('WelcomeService errorHandler', { message: 'Bad address.' })
   })
 })
+
+describe('the interest rate of the stored family', () => {
+  it('is never sent along with a setup flag, so a stale copy cannot undo another phone', async () => {
+    setLocalStorage('family', { id: 3, setup: {}, savingsInterestRate: 2 })
+    await ApproverService.completeAlerts()
+    expect(server.requests[0].body).toEqual({ family: { id: 3, setup: { alerts_complete: true } } })
+  })
+})

@@ -24,8 +24,10 @@ function patchFamily(
   const family = storedFamily()
   if (!family?.id) return Promise.resolve(undefined)
   change(family)
+  // The rate is changed alone (setSavingsInterest): a stored copy sent along could undo another phone's.
+  const { savingsInterestRate: _rate, ...sent } = family
   return unlogged.save(
-    http.patch<{ family: Family }>(`/families/${segment(family.id)}`, { family }),
+    http.patch<{ family: Family }>(`/families/${segment(family.id)}`, { family: sent }),
     (response) => {
       // An answer that arrives after the family signed out of the device must not sign it back in.
       if (sameId(storedFamily()?.id, family.id)) setLocalStorage('family', response.data)
@@ -75,6 +77,26 @@ export const ApproverService = {
 
   remove(approver: Approver): Promise<ResponseRecord> {
     return unlogged.save(http.delete(`/users/${segment(approver.id)}`))
+  },
+
+  /** The family as the server holds it now. */
+  family(): Promise<Family> {
+    const id = storedFamily()?.id
+    if (!id) return Promise.reject('no family on this device')
+    return unlogged.load(
+      http.get<{ family: Family }>(`/families/${segment(id)}`),
+      (response) => response.data.family,
+    )
+  },
+
+  /** Sets the weekly interest on savings, in percent (0 is off); answers the family saved. */
+  setSavingsInterest(rate: number): Promise<Family> {
+    const id = storedFamily()?.id
+    if (!id) return Promise.reject('no family on this device')
+    return unlogged.save(
+      http.patch<{ family: Family }>(`/families/${segment(id)}`, { family: { savingsInterestRate: rate } }),
+      (response) => response.data.family,
+    )
   },
 
   getFamilyKey(key: SetupKey): boolean | undefined {

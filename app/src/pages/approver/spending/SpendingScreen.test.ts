@@ -1,6 +1,8 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { go } from '@/common/router'
 import { ChildrenService } from '@/common/services/children.service'
+import { setLocalStorage } from '@/common/utility'
 import { mountScreen, screenServer } from '@/tests/screen'
 import SpendingScreen from './SpendingScreen.vue'
 
@@ -28,5 +30,33 @@ describe('spending overview', () => {
     ])
     await wrapper.findAll('.name')[1].trigger('click')
     expect(go).toHaveBeenCalledWith('approverchildren.money', { child_id: 7 })
+  })
+})
+
+describe('interest on savings', () => {
+  it('shows the rate the server holds, refuses a wrong one, and sends the rate alone', async () => {
+    setLocalStorage('family', { id: 5, setup: { setup_complete: true }, savingsInterestRate: 2 })
+    const server = screenServer()
+      .on('GET', '/kids', { body: { kids: [] } })
+      .on('GET', '/families/5', { body: { family: { id: 5, setup: {}, savingsInterestRate: 0.5 } } })
+      .on('PATCH', '/families/5', (request) => ({
+        body: { family: { id: 5, setup: {}, ...(request.body as { family: object }).family } },
+      }))
+    const wrapper = await mountScreen(SpendingScreen)
+    const field = wrapper.get<HTMLInputElement>('input[name="interestRate"]')
+    expect(field.element.value).toBe('0.5')
+
+    await field.setValue('1.255')
+    await wrapper.get('form').trigger('submit')
+    expect(wrapper.get('.rate-message').text()).toBe('Enter a rate from 0 to 10 % with at most two decimals.')
+    expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0)
+
+    await field.setValue('1.25')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(server.requests.find((r) => r.method === 'PATCH')!.body).toEqual({
+      family: { savingsInterestRate: 1.25 },
+    })
+    expect(wrapper.get('.rate-message').text()).toBe('Savings now earn 1.25 % a week.')
   })
 })
