@@ -34,6 +34,7 @@ import { pageRoutes } from './routes/pages.js'
 import { passwordResetRoutes, resetPasswordPage } from './routes/password-reset.js'
 import { planRoutes } from './routes/plans.js'
 import { productRoutes } from './routes/products.js'
+import { purchaseCostRoutes } from './routes/purchase-cost.js'
 import { purchaseRoutes } from './routes/purchases.js'
 import { questRoutes } from './routes/quests.js'
 import { tokenRoutes } from './routes/tokens.js'
@@ -59,6 +60,7 @@ export const routes: FastifyPluginAsync[] = [
   wishRoutes,
   planRoutes,
   purchaseRoutes,
+  purchaseCostRoutes,
   abandonmentRoutes,
   productRoutes,
   invitationRoutes,

@@ -74,6 +74,7 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     ]),
     'GET /kids/:id/agenda/weekly': owned(['GET', `/kids/${ids.kid}/agenda/weekly`]),
     'GET /kids/:id/completions': owned(['GET', `/kids/${ids.kid}/completions`]),
+    'GET /wishes/:id/cost': owned(['GET', `/wishes/${ids.wish}/cost?account=savingsBalance`]),
     'GET /kids/:id/ledger': owned(['GET', `/kids/${ids.kid}/ledger`]),
     'GET /kids/:id/ledger.csv': owned(['GET', `/kids/${ids.kid}/ledger.csv`]),
     'GET /kids/:id/wishes': owned(['GET', `/kids/${ids.kid}/wishes`]),

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { agendaItemsJson } from '../data/agenda.js'
-import { assignmentsWithCompletions, scheduleOf } from '../data/assignments.js'
+import { wishPlan } from '../data/wish-plan.js'
 import { familyWish } from '../data/wishes.js'
 import { toDollars } from '../domain/ledger.js'
-import { PLAN_HORIZON_DAYS, savingsPlan } from '../domain/plan.js'
-import { addDays, dateInZone, dueDates, isCalendarDate } from '../domain/schedule.js'
+import { dateInZone, isCalendarDate } from '../domain/schedule.js'
 import { unprocessable } from '../errors.js'
 import { answerCache, recordWriters, reuseAnswer } from '../plugins/answer-reuse.js'
 import { idParams } from '../schemas/common.js'
@@ -58,21 +57,7 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
       .select('savings_cents')
       .where('id', '=', wish.kid_id)
       .executeTakeFirstOrThrow()
-    const { assignments, completionOf } = await assignmentsWithCompletions(
-      app.db,
-      wish.kid_id,
-      from,
-      addDays(from, PLAN_HORIZON_DAYS - 1),
-    )
-    const plan = savingsPlan({
-      from,
-      priceCents: wish.price_cents,
-      savingsCents: kid.savings_cents,
-      assignments,
-      paymentCents: (assignment) => assignment.payment_cents,
-      dueDates: (assignment, start, end) => dueDates(scheduleOf(assignment, app.config.timeZone), start, end),
-      completionOf: (assignment, dueDate) => completionOf(assignment.id, dueDate),
-    })
+    const plan = await wishPlan(app.db, app.config.timeZone, wish, kid.savings_cents, from)
     const obligations = agendaItemsJson(plan.obligations, recordWriters(reply))
     return `{"obligations":${obligations},"status":${JSON.stringify(plan.status)},"needed":${toDollars(plan.neededCents)}}`
   }
