@@ -295,3 +295,12 @@ export interface StoryFilter {
   /** "YYYY-MM". */
   month?: string
 }
+
+/** What buying a wish does to the plan of the kid's top wish. */
+export interface PurchaseCost {
+  topWish: { id: number; name: string; imageUrl: string } | null
+  questsBefore?: number
+  questsAfter?: number
+  questsMore?: number
+  beyondHorizon?: boolean
+}

@@ -5,6 +5,7 @@ import type {
   Abandonment,
   Id,
   Plan,
+  PurchaseCost,
   Product,
   ProductLookup,
   Purchase,
@@ -111,6 +112,13 @@ export const RewardService = {
       (response): ProductLookup => ({ upc, products: response.data.products }),
       (error): ProductLookup => ({ upc, error }),
     )
+  },
+
+  /** How many more quests the kid's top wish needs once `wish` is bought from `account`. */
+  purchaseCost(wish: Ref, account: string, price?: number): Promise<PurchaseCost> {
+    const query = new URLSearchParams({ account })
+    if (price !== undefined && Number.isFinite(price)) query.set('price', price.toFixed(2))
+    return load(`/wishes/${segment(wish.id)}/cost?${query}`, (data: { cost: PurchaseCost }) => data.cost)
   },
 
   getWishPlan(wish: Ref & { queued?: string }): Promise<Plan> {
