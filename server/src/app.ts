@@ -39,6 +39,8 @@ import { purchaseRoutes } from './routes/purchases.js'
 import { questRoutes } from './routes/quests.js'
 import { tokenRoutes } from './routes/tokens.js'
 import { unsubscribePage } from './routes/unsubscribe.js'
+import { giftPage } from './routes/gift-page.js'
+import { giftLinkRoutes } from './routes/gift-links.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { userRoutes } from './routes/users.js'
 import { wishRoutes } from './routes/wishes.js'
@@ -61,6 +63,7 @@ export const routes: FastifyPluginAsync[] = [
   planRoutes,
   purchaseRoutes,
   purchaseCostRoutes,
+  giftLinkRoutes,
   abandonmentRoutes,
   productRoutes,
   invitationRoutes,
@@ -69,7 +72,7 @@ export const routes: FastifyPluginAsync[] = [
 ]
 
 /** What is served outside /api/v1, without a token. */
-export const publicPages: FastifyPluginAsync[] = [pageRoutes, resetPasswordPage, unsubscribePage]
+export const publicPages: FastifyPluginAsync[] = [pageRoutes, resetPasswordPage, unsubscribePage, giftPage]
 
 export interface AppOptions {
   /** An open, migrated database; when absent one is opened from the config and closed with the app. */

@@ -19,6 +19,8 @@ interface Ids {
   wish: number
   purchase: number
   abandonment: number
+  giftLink: number
+  reservation: number
 }
 
 type Call = [Method, string, unknown?]
@@ -74,6 +76,11 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     ]),
     'GET /kids/:id/agenda/weekly': owned(['GET', `/kids/${ids.kid}/agenda/weekly`]),
     'GET /kids/:id/completions': owned(['GET', `/kids/${ids.kid}/completions`]),
+    'POST /kids/:id/gift-links': owned(['POST', `/kids/${ids.kid}/gift-links`, { link: { days: 1 } }]),
+    'GET /kids/:id/gift-links': owned(['GET', `/kids/${ids.kid}/gift-links`]),
+    'DELETE /gift-links/:id': owned(['DELETE', `/gift-links/${ids.giftLink}`]),
+    'GET /kids/:id/gift-reservations': owned(['GET', `/kids/${ids.kid}/gift-reservations`]),
+    'DELETE /gift-reservations/:id': owned(['DELETE', `/gift-reservations/${ids.reservation}`]),
     'GET /wishes/:id/cost': owned(['GET', `/wishes/${ids.wish}/cost?account=savingsBalance`]),
     'GET /kids/:id/ledger': owned(['GET', `/kids/${ids.kid}/ledger`]),
     'GET /kids/:id/ledger.csv': owned(['GET', `/kids/${ids.kid}/ledger.csv`]),
@@ -229,6 +236,19 @@ describe.each(dialects)('access on %s', (dialect) => {
       await as('POST', `/wishes/${givenUp}/abandonments`, { abandonment: { reason: 'other' } })
     ).abandonment
     await as('POST', '/products', { product: { upc: UPC, name: 'Glue' } })
+    const giftLink = (await as('POST', `/kids/${kid.id}/gift-links`, { link: {} })).link
+    const reservation = await server.database.db
+      .insertInto('gift_reservations')
+      .values({
+        wish_id: listed,
+        link_id: giftLink.id,
+        kind: 'gift',
+        name: 'Gran',
+        chip_in_cents: null,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     ids = {
       family: owner.familyId,
       user: second.user.id,
@@ -240,6 +260,8 @@ describe.each(dialects)('access on %s', (dialect) => {
       wish: listed,
       purchase: purchase.id,
       abandonment: abandonment.id,
+      giftLink: giftLink.id,
+      reservation: reservation.id,
     }
     table = matrix(ids)
   })

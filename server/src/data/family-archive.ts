@@ -90,6 +90,17 @@ const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
     page: rowsOf((db, f) => db.selectFrom('abandonments').selectAll().where('wish_id', 'in', wishIds(db, f))),
   },
   {
+    // Without the links' secrets and PINs, which are only hashes anyway.
+    file: 'gift-links.json',
+    page: rowsOf((db, f) => db.selectFrom('gift_links').selectAll().where('kid_id', 'in', kidIds(db, f))),
+  },
+  {
+    file: 'gift-reservations.json',
+    page: rowsOf((db, f) =>
+      db.selectFrom('gift_reservations').selectAll().where('wish_id', 'in', wishIds(db, f)),
+    ),
+  },
+  {
     file: 'products.json',
     page: rowsOf((db, f) => db.selectFrom('products').selectAll().where('family_id', '=', f)),
   },
@@ -137,6 +148,8 @@ Every record the Keldora server holds about this family, as it is stored:
   wishes.json        the wish lists, including bought and given-up wishes
   purchases.json     purchases of wishes
   abandonments.json  wishes given up, with the reasons
+  gift-links.json    the links to a kid's wish list made for relatives
+  gift-reservations.json  what relatives said they would give or chip in
   products.json      products the family taught the server by barcode
   pictures/          the photos the family uploaded, as they were stored
 

@@ -12,11 +12,13 @@ import { familyPictureKey } from '../storage/pictures.js'
  */
 /** Each table's rows of a family, children before parents: (table, column, what the column points into). */
 const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 'kids' | 'wishes' | 'assignments' | 'users']> = [
+  ['gift_reservations', 'wish_id', 'wishes'],
   ['abandonments', 'wish_id', 'wishes'],
   ['purchases', 'wish_id', 'wishes'],
   ['ledger_entries', 'kid_id', 'kids'],
   ['interest_payments', 'kid_id', 'kids'],
   ['completions', 'assignment_id', 'assignments'],
+  ['gift_links', 'kid_id', 'kids'],
   ['wishes', 'kid_id', 'kids'],
   ['assignments', 'kid_id', 'kids'],
   ['kids', 'family_id', 'family'],

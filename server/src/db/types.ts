@@ -111,6 +111,26 @@ export interface InterestPaymentsTable {
   cents: number
   created_at: string
 }
+export interface GiftLinksTable {
+  id: Generated<number>
+  kid_id: number
+  /** SHA-256 of the link's secret, hex; the secret itself is only in the link. */
+  secret_hash: string
+  pin_hash: string | null
+  expires_at: string
+  created_by: number | null
+  created_at: string
+}
+export interface GiftReservationsTable {
+  id: Generated<number>
+  wish_id: number
+  link_id: number | null
+  /** 'gift': "I'll get this"; 'chip_in': money toward it. */
+  kind: 'gift' | 'chip_in'
+  name: string
+  chip_in_cents: number | null
+  created_at: string
+}
 export interface LoginFailuresTable {
   key: string
   failures: number
@@ -215,6 +235,8 @@ export interface Database {
   request_counts: RequestCountsTable
   family_versions: FamilyVersionsTable
   interest_payments: InterestPaymentsTable
+  gift_links: GiftLinksTable
+  gift_reservations: GiftReservationsTable
 }
 
 export type FamilyRow = Selectable<FamiliesTable>

@@ -1,0 +1,195 @@
+import formbody from '@fastify/formbody'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { GIFT_PATH, openGiftLink } from '../data/gifts.js'
+import type { GiftLinkRow } from '../data/gifts.js'
+import { isUniqueViolation } from '../db/index.js'
+import { takeRequest, throttleKey } from '../db/throttle.js'
+import { formatDollars, toCents } from '../domain/money.js'
+import { escapeHtml } from '../mail/templates.js'
+import { publicPage } from '../views/page-shell.js'
+
+// A relative's page for one kid's wish list, opened by the link an approver shared: the kid's first
+// name and its listed wishes (picture, name, price, where to buy), and a way to say "I'll get this"
+// or to chip in. Nothing about money in the jars, other kids or the family; no account needed.
+
+type Form = { pin?: string; action?: string; wish?: string; name?: string; amount?: string }
+
+/** Tries of one link's PIN (right or wrong) per quarter hour. */
+const PIN_TRIES = { count: 30, windowSeconds: 900 }
+const STYLE = `.wish{display:grid;grid-template-columns:88px 1fr;gap:12px;padding:14px 0;border-bottom:1px solid #e3eaee}
+.wish img{width:88px;height:88px;object-fit:cover;border-radius:12px;background:#e6ebee}
+.wish .none{width:88px;height:88px;border-radius:12px;background:#e6ebee}
+.price{font-weight:800;color:#3c4694}.taken{color:#2f434f;font-weight:700}
+form.give{display:grid;gap:6px;margin-top:6px}form.give .row{display:flex;flex-wrap:wrap;gap:6px;align-items:center}
+form.give input[name=amount]{width:6em}.message{padding:10px 12px;border-radius:12px;background:#e6ebee}`
+
+const WEBSITE = /^https?:\/\//i
+
+export const giftPage: FastifyPluginAsync = async (app) => {
+  await app.register(formbody, { bodyLimit: 4096 })
+  // The path holds the link's secret: kept out of the request log.
+  const quiet = {
+    logLevel: 'warn' as const,
+    config: { rateLimit: { max: 120, timeWindow: 600_000 } },
+  }
+  const rateLimited = { ...quiet, config: { rateLimit: { max: 60, timeWindow: 600_000 } } }
+
+  const send = (reply: FastifyReply, code: number, heading: string, body: string) =>
+    reply
+      .code(code)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('X-Robots-Tag', 'noindex, nofollow')
+      .send(publicPage({ title: heading, heading, body, style: STYLE }))
+
+  const ended = (reply: FastifyReply) =>
+    send(
+      reply,
+      404,
+      'Gift list',
+      '<p class="note">This gift list link has ended or is not valid. Ask the family for a new one.</p>',
+    )
+
+  const pinForm = (secret: string, error = '') =>
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<p class="note">The family gave this list a PIN. Please enter it to see the wishes.</p>
+<form method="post" action="${GIFT_PATH}${escapeHtml(secret)}"><p><label>PIN <input name="pin" inputmode="numeric" autocomplete="off" maxlength="8" required></label></p>
+<button type="submit">Show the wishes</button></form>`
+
+  async function listPage(link: GiftLinkRow, secret: string, pin: string, message = '') {
+    const kid = await app.db
+      .selectFrom('kids')
+      .select('name')
+      .where('id', '=', link.kid_id)
+      .executeTakeFirstOrThrow()
+    const firstName = kid.name.trim().split(/\s+/)[0] ?? kid.name
+    const wishes = await app.db
+      .selectFrom('wishes')
+      .select(['id', 'name', 'price_cents', 'image_url', 'website_url'])
+      .where('kid_id', '=', link.kid_id)
+      .where('state', '=', 'listed')
+      .orderBy('id')
+      .execute()
+    const promises = wishes.length
+      ? await app.db
+          .selectFrom('gift_reservations')
+          .select(['wish_id', 'kind', 'chip_in_cents'])
+          .where(
+            'wish_id',
+            'in',
+            wishes.map((wish) => wish.id),
+          )
+          .execute()
+      : []
+    const rows = wishes.map((wish) => {
+      const taken = promises.some((p) => p.wish_id === wish.id && p.kind === 'gift')
+      const chipped = promises
+        .filter((p) => p.wish_id === wish.id && p.kind === 'chip_in')
+        .reduce((sum, p) => sum + (p.chip_in_cents ?? 0), 0)
+      const picture = wish.image_url
+        ? `<img src="${escapeHtml(wish.image_url)}" alt="">`
+        : '<div class="none" aria-hidden="true"></div>'
+      const where =
+        wish.website_url && WEBSITE.test(wish.website_url)
+          ? `<p><a href="${escapeHtml(wish.website_url)}" rel="noopener noreferrer nofollow" target="_blank">Where to buy it</a></p>`
+          : ''
+      const status = taken
+        ? '<p class="taken">Someone is already getting this.</p>'
+        : `<form class="give" method="post" action="${GIFT_PATH}${escapeHtml(secret)}">
+<input type="hidden" name="wish" value="${wish.id}"><input type="hidden" name="pin" value="${escapeHtml(pin)}">
+<label>Your name <input name="name" maxlength="60" autocomplete="name" required></label>
+<div class="row"><button type="submit" name="action" value="gift">I'll get this</button></div>
+<div class="row"><label>or chip in $ <input name="amount" inputmode="decimal" maxlength="9"></label><button type="submit" name="action" value="chip_in">Chip in</button></div>
+</form>`
+      const chips =
+        chipped > 0 ? `<p class="note">Relatives chipped in ${formatDollars(chipped)} so far.</p>` : ''
+      return `<section class="wish" aria-label="${escapeHtml(wish.name)}">${picture}<div><h2>${escapeHtml(wish.name)}</h2>
+<p class="price">${formatDollars(wish.price_cents)}</p>${where}${chips}${status}</div></section>`
+    })
+    const body = `${message}<p class="note">Pick a wish to give ${escapeHtml(firstName)}. ${escapeHtml(firstName)} does not see who promised what: it stays a surprise.</p>
+${rows.length ? rows.join('\n') : `<p class="note">${escapeHtml(firstName)} has no wishes on the list right now.</p>`}`
+    return { heading: `${firstName}'s wish list`, body }
+  }
+
+  app.get<{ Params: { secret: string } }>(`${GIFT_PATH}:secret`, quiet, async (request, reply) => {
+    const link = await openGiftLink(app.db, request.params.secret, app.now())
+    if (!link) return ended(reply)
+    if (link.pin_hash) return send(reply, 200, 'Gift list', pinForm(request.params.secret))
+    const page = await listPage(link, request.params.secret, '')
+    return send(reply, 200, page.heading, page.body)
+  })
+
+  app.post<{ Params: { secret: string }; Body: Form }>(
+    `${GIFT_PATH}:secret`,
+    rateLimited,
+    async (request, reply) => {
+      const { secret } = request.params
+      const link = await openGiftLink(app.db, secret, app.now())
+      if (!link) return ended(reply)
+      const form = request.body ?? {}
+      const pin = typeof form.pin === 'string' ? form.pin.trim() : ''
+      if (link.pin_hash) {
+        const wait = await takeRequest(app.db, throttleKey('gift pin', String(link.id)), PIN_TRIES, app.now())
+        if (wait !== null)
+          return send(
+            reply,
+            429,
+            'Gift list',
+            pinForm(secret, `Too many tries. Please try again in ${Math.ceil(wait / 60)} minutes.`),
+          )
+        if (!/^[0-9]{4,8}$/.test(pin) || !(await app.passwords.verify(link.pin_hash, pin)))
+          return send(
+            reply,
+            200,
+            'Gift list',
+            pinForm(secret, 'That PIN is not right. Please check it with the family.'),
+          )
+      }
+      let message = ''
+      if (form.action === 'gift' || form.action === 'chip_in') message = await promise(link, form)
+      const page = await listPage(link, secret, pin, message)
+      return send(reply, 200, page.heading, page.body)
+    },
+  )
+
+  /** Records a relative's promise; answers the line that says how it went. */
+  async function promise(link: GiftLinkRow, form: Form): Promise<string> {
+    const line = (text: string, kind: 'done' | 'error') =>
+      `<p class="message ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${escapeHtml(text)}</p>`
+    const name = (form.name ?? '').replace(/\s+/g, ' ').trim().slice(0, 60)
+    if (!name) return line('Please write your name, so the family knows who it is from.', 'error')
+    const wish = await app.db
+      .selectFrom('wishes')
+      .select(['id', 'name'])
+      .where('id', '=', Number(form.wish) || 0)
+      .where('kid_id', '=', link.kid_id)
+      .where('state', '=', 'listed')
+      .executeTakeFirst()
+    if (!wish) return line('That wish is no longer on the list.', 'error')
+    let cents: number | null = null
+    if (form.action === 'chip_in') {
+      const text = (form.amount ?? '').trim()
+      cents = /^[0-9]{1,6}(\.[0-9]{1,2})?$/.test(text) ? toCents(Number(text)) : 0
+      if (!cents) return line('Please write an amount of dollars, such as 5 or 7.50.', 'error')
+    }
+    try {
+      await app.db
+        .insertInto('gift_reservations')
+        .values({
+          wish_id: wish.id,
+          link_id: link.id,
+          kind: form.action === 'gift' ? 'gift' : 'chip_in',
+          name,
+          chip_in_cents: cents,
+          created_at: app.now().toISOString(),
+        })
+        .execute()
+    } catch (error) {
+      if (isUniqueViolation(error)) return line(`Someone else is already getting ${wish.name}.`, 'error')
+      throw error
+    }
+    return form.action === 'gift'
+      ? line(`Thank you, ${name}! ${wish.name} is yours to give.`, 'done')
+      : line(`Thank you, ${name}! Your ${formatDollars(cents ?? 0)} toward ${wish.name} is noted.`, 'done')
+  }
+}
