@@ -304,3 +304,23 @@ export interface PurchaseCost {
   questsMore?: number
   beyondHorizon?: boolean
 }
+
+/** A link relatives open to see one kid's wish list. */
+export interface GiftLink {
+  id: number
+  expiresAt: string
+  hasPin: boolean
+  /** Only right after the link was made. */
+  url?: string
+}
+
+/** A relative's promise for a wish: to give it, or money toward it. */
+export interface GiftReservation {
+  id: number
+  wishId: number
+  wishName: string
+  kind: 'gift' | 'chip_in'
+  name: string
+  chipIn?: number
+  createdAt: string
+}

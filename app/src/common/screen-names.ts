@@ -18,6 +18,7 @@ export const SCREEN_NAMES = [
   'approverchildren.money',
   'approverchildren.purchase',
   'approverchildren.story',
+  'approverchildren.gifts',
   'approverchildren.wishlist',
   'approverchildren.wishlistAdd',
   'approverchildren.wishVerification',

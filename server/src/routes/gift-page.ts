@@ -172,6 +172,22 @@ ${rows.length ? rows.join('\n') : `<p class="note">${escapeHtml(firstName)} has 
       cents = /^[0-9]{1,6}(\.[0-9]{1,2})?$/.test(text) ? toCents(Number(text)) : 0
       if (!cents) return line('Please write an amount of dollars, such as 5 or 7.50.', 'error')
     }
+    // The same promise sent again (a reload of the answer resends its form) is noted once.
+    const thanks =
+      form.action === 'gift'
+        ? line(`Thank you, ${name}! ${wish.name} is yours to give.`, 'done')
+        : line(`Thank you, ${name}! Your ${formatDollars(cents ?? 0)} toward ${wish.name} is noted.`, 'done')
+    const since = new Date(app.now().getTime() - 10 * 60_000).toISOString()
+    const again = await app.db
+      .selectFrom('gift_reservations')
+      .select('id')
+      .where('wish_id', '=', wish.id)
+      .where('kind', '=', form.action === 'gift' ? 'gift' : 'chip_in')
+      .where('name', '=', name)
+      .where('chip_in_cents', cents === null ? 'is' : '=', cents)
+      .where('created_at', '>=', since)
+      .executeTakeFirst()
+    if (again) return thanks
     try {
       await app.db
         .insertInto('gift_reservations')
@@ -188,8 +204,6 @@ ${rows.length ? rows.join('\n') : `<p class="note">${escapeHtml(firstName)} has 
       if (isUniqueViolation(error)) return line(`Someone else is already getting ${wish.name}.`, 'error')
       throw error
     }
-    return form.action === 'gift'
-      ? line(`Thank you, ${name}! ${wish.name} is yours to give.`, 'done')
-      : line(`Thank you, ${name}! Your ${formatDollars(cents ?? 0)} toward ${wish.name} is noted.`, 'done')
+    return thanks
   }
 }

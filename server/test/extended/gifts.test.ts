@@ -74,12 +74,12 @@ describe.each(dialects)('the gift list on %s', (dialect) => {
     const second = await post(link.url, { action: 'gift', wish: String(kite), name: 'Uncle Jo' })
     expect(second.body).toContain('Someone else is already getting Kite.')
     expect(second.body).toContain('Someone is already getting this.')
-    const chip = await post(link.url, {
-      action: 'chip_in',
-      wish: String(ball),
-      name: 'Aunt Mo',
-      amount: '2.50',
-    })
+    // Sent twice (a reload of the answer resends it), a promise is noted once.
+    const again = await post(link.url, { action: 'gift', wish: String(kite), name: 'Gran' })
+    expect(again.body).toContain('Thank you, Gran! Kite is yours to give.')
+    const chipIn = { action: 'chip_in', wish: String(ball), name: 'Aunt Mo', amount: '2.50' }
+    await post(link.url, chipIn)
+    const chip = await post(link.url, chipIn)
     expect(chip.body).toContain('Your $2.50 toward Ball &lt;b&gt; is noted.')
     expect(chip.body).toContain('Relatives chipped in $2.50 so far.')
     for (const [form, error] of [

@@ -75,6 +75,14 @@ export const approverStates: StateRow[] = [
     screen: () => import('./story/StoryScreen.vue'),
   },
   {
+    name: 'approverchildren.gifts',
+    url: '/gifts',
+    kind: 'lower',
+    kept: false,
+    controller: 'ApproverChildrenGiftsController',
+    screen: () => import('./gifts/GiftsScreen.vue'),
+  },
+  {
     name: 'approver.spending',
     url: '/spending',
     kind: 'full',
