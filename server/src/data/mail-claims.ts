@@ -2,7 +2,13 @@ import { sql } from 'kysely'
 import '../db/mail-types.js'
 import type { ScheduledMailKind } from '../db/mail-types.js'
 import type { Executor } from '../db/index.js'
-import type { WaitingQuests } from '../mail/weekly.js'
+
+/** One kid's marks waiting for approval, for the weekly reminder. */
+export interface WaitingQuests {
+  kidName: string
+  count: number
+  totalCents: number
+}
 
 export interface MailClaim {
   userId: number

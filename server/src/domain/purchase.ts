@@ -3,10 +3,10 @@ import { unprocessable } from '../errors.js'
 import { noCents } from './ledger.js'
 import { formatDollars } from './money.js'
 import type { JarCents } from './ledger.js'
+import type { Account } from '../schemas/vocabulary.js'
 
-/** The kid record's balance fields the app names an account by. */
-export const ACCOUNTS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const
-export type Account = (typeof ACCOUNTS)[number]
+export { ACCOUNTS } from '../schemas/vocabulary.js'
+export type { Account } from '../schemas/vocabulary.js'
 
 const jarOf: Record<Account, Jar> = {
   spendingBalance: 'spending',

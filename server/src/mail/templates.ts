@@ -1,21 +1,10 @@
+import { escapeHtml } from '../html.js'
 import type { ApproverAddedMail, InvitationMail, PasswordResetMail } from './types.js'
 
 export interface MailContent {
   subject: string
   text: string
   html: string
-}
-
-const entities: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => entities[ch])
 }
 
 // Names arrive from users; a line break in one must not start a new header or paragraph.

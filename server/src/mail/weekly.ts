@@ -1,16 +1,13 @@
+import type { WaitingQuests } from '../data/mail-claims.js'
 import { formatDollars } from '../domain/money.js'
 import type { MailContent } from './templates.js'
-import { escapeHtml } from './templates.js'
+import { escapeHtml } from '../html.js'
 import type { MoneyTip } from './tips.js'
 
 // The two mails approvers subscribe to. Each carries the link that switches its own subscription
 // off, in the text and as List-Unsubscribe headers (one click in mail programs that offer it).
 
-export interface WaitingQuests {
-  kidName: string
-  count: number
-  totalCents: number
-}
+export type { WaitingQuests } from '../data/mail-claims.js'
 
 export interface WeeklyApprovalsMail {
   to: string

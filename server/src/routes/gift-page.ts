@@ -5,7 +5,7 @@ import type { GiftLinkRow } from '../data/gifts.js'
 import { isUniqueViolation } from '../db/index.js'
 import { takeRequest, throttleKey } from '../db/throttle.js'
 import { formatDollars, toCents } from '../domain/money.js'
-import { escapeHtml } from '../mail/templates.js'
+import { escapeHtml } from '../html.js'
 import { publicPage } from '../views/page-shell.js'
 
 // A relative's page for one kid's wish list, opened by the link an approver shared: the kid's first

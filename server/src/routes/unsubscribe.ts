@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { escapeHtml } from '../mail/templates.js'
+import { escapeHtml } from '../html.js'
 import { LISTS, UNSUBSCRIBE_PATH, checkUnsubscribe } from '../mail/unsubscribe.js'
 import { resolveJwtSecret } from '../plugins/auth.js'
 

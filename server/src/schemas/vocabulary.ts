@@ -69,3 +69,7 @@ export function glyphName(value: string | null | undefined): string | null {
   const name = match ? match[1] : value
   return (GLYPHS as readonly string[]).includes(name) ? name : null
 }
+
+/** The kid record's balance fields the app names a jar by, as purchase bodies send them. */
+export const ACCOUNTS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const
+export type Account = (typeof ACCOUNTS)[number]

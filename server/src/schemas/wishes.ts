@@ -1,6 +1,6 @@
 import { dollars } from './common.js'
 import type { FromSchema } from 'json-schema-to-ts'
-import { ACCOUNTS } from '../domain/purchase.js'
+import { ACCOUNTS } from './vocabulary.js'
 
 export const ACQUISITIONS = ['custom', 'scan', 'online', 'friend', 'tv'] as const
 

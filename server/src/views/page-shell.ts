@@ -1,4 +1,4 @@
-import { escapeHtml } from '../mail/templates.js'
+import { escapeHtml } from '../html.js'
 
 // The frame of the server's own pages, which people reach from a link without the app: one look,
 // kept out of search engines, no referrer, readable on any phone.

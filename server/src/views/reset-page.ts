@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { escapeHtml } from '../mail/templates.js'
+import { escapeHtml } from '../html.js'
 import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js'
 
 export interface ResetPageState {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkDigit, hasValidCheckDigit, upcKey } from '../../src/domain/upc.js'
-import { catalogue } from '../../src/seed/products.js'
+import { catalogue } from '../../src/db/migrations/0101_product_catalogue.js'
 
 describe('barcode numbers', () => {
   it.each([

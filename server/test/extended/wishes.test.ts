@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogue } from '../../src/seed/products.js'
+import { catalogue } from '../../src/db/migrations/0101_product_catalogue.js'
 import { assignQuest, call, createKid, createWish, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, TestServer } from './helpers.js'
 
