@@ -20,6 +20,9 @@ const labels: Record<Jar, string> = {
 }
 
 export const ALREADY_BOUGHT = 'This wish was already bought.'
+export const ALREADY_WAITING = 'This wish is already waiting for approval.'
+export const GIVEN_UP = 'This wish was given up.'
+export const NOT_WAITING = 'Only a request that is waiting for approval can be declined.'
 
 const dollarsText = (cents: number) =>
   `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
