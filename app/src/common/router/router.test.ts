@@ -228,6 +228,10 @@ describe('failed and refused moves', () => {
     history.visit('/children/1/money')
     await flushPromises()
     expect(router.current()).toEqual({ name: 'children.money', params: { child_id: '1' } })
+    // A move without a kid writes an empty segment; that address names the same screen.
+    history.visit('/children//money')
+    await flushPromises()
+    expect(router.current()).toEqual({ name: 'children.money', params: { child_id: '' } })
   })
 
   it('follows an address reached while a move is under way, also the address already shown', async () => {

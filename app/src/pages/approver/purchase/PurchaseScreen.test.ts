@@ -131,7 +131,8 @@ describe('purchase requests', () => {
     const [post] = server.requests.filter((r) => r.method === 'POST')
     expect((post.body as { purchase: Purchase }).purchase.account).toBeNull()
     expect(alert).toHaveBeenCalledWith('Unable to purchase', 'This wish was already bought.')
-    expect(server.requests.filter((r) => r.path === '/kids')).toHaveLength(2)
+    // Loaded for the shell, afresh on entry, and again after the refusal.
+    expect(server.requests.filter((r) => r.path === '/kids')).toHaveLength(3)
     expect(go).not.toHaveBeenCalled()
   })
 })
