@@ -123,6 +123,9 @@ describe('purchase requests', () => {
       status: 422,
       body: { message: 'This wish was already bought.' },
     })
+    server.on('GET', '/kids/3/purchases', {
+      body: { purchases: [{ ...pending(2, 12.5), status: 'approved' }] },
+    })
     await screen([pending(2, 12.5)])
     pick(undefined)
     expect(confirmation().account).toBe('')
@@ -133,7 +136,8 @@ describe('purchase requests', () => {
     expect(alert).toHaveBeenCalledWith('Unable to purchase', 'This wish was already bought.')
     // Loaded for the shell, afresh on entry, and again after the refusal.
     expect(server.requests.filter((r) => r.path === '/kids')).toHaveLength(3)
-    expect(go).not.toHaveBeenCalled()
+    // The request was settled elsewhere: the queue is shown again without it.
+    expect(go).toHaveBeenCalledWith('approverchildren.purchase', { child_id: 3 }, { reload: true })
   })
 })
 
