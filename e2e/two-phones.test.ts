@@ -104,7 +104,8 @@ describe('two phones, one family', () => {
 
   it('shows the approver the balances the server holds, after money moved elsewhere', async () => {
     const { page } = parentPhone
-    await page.goto(`${server.url}/#/approver/children/${ada}/money`)
+    await page.goto(`${server.url}/#/approver/children//money`)
+    await page.waitForURL(new RegExp(`#/approver/children/${ada}/money$`))
     const row = (caption: string) => page.locator('.account', { hasText: caption })
     await row('Spending Account').getByText('$5.00').waitFor()
     // A deposit made on another phone meanwhile.

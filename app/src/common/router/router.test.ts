@@ -257,6 +257,17 @@ describe('failed and refused moves', () => {
     expect(afterMove).toHaveBeenCalledWith('/children/1/home')
     vi.useRealTimers()
   })
+
+  it("gives a newly shown screen the app's title until it sets its own, and keeps it on a move that shows nothing anew", async () => {
+    const { router } = fixture()
+    router.configure({ title: 'Keldora' })
+    document.title = 'Ada'
+    await router.go('children.home', { child_id: 1 })
+    expect(document.title).toBe('Keldora')
+    document.title = 'Ada'
+    await router.go('children.home', { child_id: 1 })
+    expect(document.title).toBe('Ada')
+  })
 })
 
 describe('views', () => {
