@@ -190,6 +190,26 @@ describe('two phones, one family', () => {
     await page.getByRole('button', { name: 'back' }).click()
   })
 
+  it("lets the approver buy a wish the kid asked for from the list, settling the kid's request", async () => {
+    const { page } = parentPhone
+    await page.goto(`${server.url}/#/approver/children/${ada}/wishlist`)
+    await wishRow(page, 'Ball').locator('.request').getByText('Ada asked to buy this').waitFor()
+    await wishRow(page, 'Ball').getByRole('button', { name: 'purchase' }).click()
+    await page.getByText('Ada asked for this. Recording it as bought settles that request.').waitFor()
+    await expect(page.title()).resolves.toBe('Ada')
+    await page.fill('input[name="debitAmount"]', '4')
+    await page.getByRole('button', { name: 'bought' }).click()
+    await page
+      .locator('ion-popover')
+      .getByRole('button', { name: /Spending Account/ })
+      .click()
+    await page.locator('.kldr-purchase-confirmation').getByRole('button', { name: 'confirm' }).click()
+    await page.getByText('Ada has no more wishlist!').waitFor()
+    expect(await statuses()).toEqual(['declined', 'withdrawn', 'approved'])
+    const { kid } = await family.api('GET', `/kids/${ada}`)
+    expect(kid.spendingBalance).toBe(7.26)
+  })
+
   it('counts every mark waiting for approval, and "what if?" loads the days it draws', async () => {
     const { page } = kidPhone
     const { assignments } = await family.api('GET', `/kids/${ada}/assignments`)
