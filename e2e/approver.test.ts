@@ -333,14 +333,11 @@ describe("the approver's screens", () => {
     // The confirmation closes on its own after the refusal; until it is gone its (confirm) shadows the footer's.
     await page.getByRole('dialog', { name: 'Confirm purchase' }).waitFor({ state: 'hidden' })
 
+    // The retry carries the first try's key: the server answers with what it recorded then.
     await buyFromSpending()
-    await page.locator('ion-alert .alert-message', { hasText: 'This wish was already bought.' }).waitFor()
-    await shot(page, 'approver-purchase-already-bought')
-    await page.locator('ion-alert .alert-button').click()
+    await moneyRow('Spending Account').getByText('$18.43').waitFor()
     expect(await purchaseDebits()).toHaveLength(2)
     expect(await agrees()).toEqual([1843, 1050, 200])
-    await page.getByRole('button', { name: 'back' }).click()
-    await moneyRow('Spending Account').getByText('$18.43').waitFor()
     await page.getByText('This child has no purchase requests.').count()
   })
 

@@ -15,6 +15,7 @@ export function configureRouter(): void {
   router.register(...states)
   router.configure({
     moveRule,
+    title: 'Keldora',
     afterMove(address) {
       for (const content of document.querySelectorAll('ion-content')) {
         void (content as HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }).scrollToTop?.(0)

@@ -149,6 +149,8 @@ export interface Wish {
   website_url?: string
   obligationCount?: number | string
   debitAmount?: number
+  /** The wish's latest purchase request, while it waits or after an approver declined it. */
+  purchaseRequest?: 'pending' | 'declined'
   /** Made on this device and not sent yet: the outbox entry's key. */
   queued?: string
 }
@@ -159,7 +161,8 @@ export type Jar = 'spendingBalance' | 'savingsBalance' | 'givingBalance'
 export interface Purchase {
   id?: number
   wish?: Wish
-  status: 'pending' | 'approved'
+  /** "declined" by an approver, or "withdrawn" by the server when its wish was given up. */
+  status: 'pending' | 'approved' | 'declined' | 'withdrawn'
   price?: number
   store?: string
   debitAmount?: number

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChildrenService } from '@/common/services/children.service'
 import type { Kid, Wish } from '@/common/models'
 import { QuestService } from '@/common/services/quest.service'
-import { RewardService } from '@/common/services/reward.service'
+import { newRequestKey, RewardService } from '@/common/services/reward.service'
 import { UploadService } from '@/common/services/upload.service'
 import { onRealServer } from './server'
 
@@ -85,6 +85,20 @@ describe('wishes', () => {
     expect(purchases[0]).toMatchObject({ id: pending.id, status: 'approved', debitAmount: 10 })
     await RewardService.removePurchase(purchases[0])
     expect(await RewardService.allPurchases(kid)).toEqual([])
+  })
+
+  it('takes one waiting request per wish, and declines it without moving money', async () => {
+    const wish = await RewardService.createWish(kid, kite())
+    const asked = await RewardService.createPurchase(wish, { status: 'pending', price: 12 }, newRequestKey())
+    await expect(RewardService.createPurchase(wish, { status: 'pending', price: 12 })).rejects.toMatchObject({
+      status: 422,
+      data: { message: 'This wish is already waiting for approval.' },
+    })
+    expect((await RewardService.getWish(wish)).purchaseRequest).toBe('pending')
+    const declined = await RewardService.updatePurchase({ id: asked.data.purchase.id, status: 'declined' })
+    expect(declined.data.purchase.status).toBe('declined')
+    const listed = (await RewardService.allWishes(kid)).find((candidate) => candidate.id === wish.id)
+    expect(listed?.purchaseRequest).toBe('declined')
   })
 
   it('gives a wish up with a reason and lists the abandonment', async () => {

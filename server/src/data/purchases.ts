@@ -3,7 +3,14 @@ import type { Transaction } from 'kysely'
 import type { Database, KidRow, PurchaseRow, WishRow } from '../db/types.js'
 import type { Jar } from '../config.js'
 import { applyBalanceChange, balancesOf, lockKid } from '../domain/ledger.js'
-import { ALREADY_BOUGHT, onlyJar, purchaseDebit } from '../domain/purchase.js'
+import {
+  ALREADY_BOUGHT,
+  ALREADY_WAITING,
+  GIVEN_UP,
+  NOT_WAITING,
+  onlyJar,
+  purchaseDebit,
+} from '../domain/purchase.js'
 import type { Account } from '../domain/purchase.js'
 import { notFound, unprocessable } from '../errors.js'
 import { kidById } from './kids.js'
@@ -52,7 +59,7 @@ export interface PurchaseContext {
 
 /** What a request asks of a purchase, in cents; absent fields keep their stored values. */
 export interface PurchaseChange {
-  status?: 'pending' | 'approved'
+  status?: 'pending' | 'approved' | 'declined'
   priceCents?: number
   store?: string
   debitAmountCents?: number
@@ -107,6 +114,26 @@ async function otherApproval(trx: Executor, wishId: number, exceptId?: number): 
   return (await query.executeTakeFirst()) !== undefined
 }
 
+/** The wish's waiting request, if any (there is at most one). */
+async function pendingRequest(context: PurchaseContext, wishId: number): Promise<PurchaseRow | undefined> {
+  const query = context.trx
+    .selectFrom('purchases')
+    .selectAll()
+    .where('wish_id', '=', wishId)
+    .where('status', '=', 'pending')
+  return (context.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst()
+}
+
+/** A wish given up takes its waiting request with it, in the caller's transaction. */
+export async function withdrawRequests(trx: Executor, wishId: number, now: Date): Promise<void> {
+  await trx
+    .updateTable('purchases')
+    .set({ status: 'withdrawn', updated_at: now.toISOString() })
+    .where('wish_id', '=', wishId)
+    .where('status', '=', 'pending')
+    .execute()
+}
+
 /** Gives back what an approval took, to the jar it came from. */
 async function refund(context: PurchaseContext, kidId: number, purchase: PurchaseRow): Promise<void> {
   if (!purchase.paid_from || !purchase.paid_cents) return
@@ -131,16 +158,42 @@ export async function recordPurchase(
   change: PurchaseChange,
 ): Promise<PurchaseOutcome> {
   const { trx, now } = context
-  const { kid, wish, purchase } = await lockRows(context, target.wishId, target.purchaseId)
+  const locked = await lockRows(context, target.wishId, target.purchaseId)
+  const { kid, wish } = locked
+  let purchase = locked.purchase
+  if (purchase && (purchase.status === 'declined' || purchase.status === 'withdrawn')) {
+    throw unprocessable(purchase.status === 'declined' ? 'This request was declined.' : 'This request was withdrawn.')
+  }
+  if (change.status === 'declined') {
+    if (purchase?.status !== 'pending') throw unprocessable(NOT_WAITING)
+    const row = await trx
+      .updateTable('purchases')
+      .set({ status: 'declined', updated_at: now.toISOString() })
+      .where('id', '=', purchase.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { row, wish, kid }
+  }
+  if (target.creating && !purchase) {
+    if (wish.state === 'abandoned') throw unprocessable(GIVEN_UP)
+    // A wish has one request at a time: a second one is refused, and a purchase recorded while one
+    // waits settles that request rather than leaving it behind.
+    const waiting = await pendingRequest(context, wish.id)
+    if (waiting && (change.status ?? 'pending') === 'pending') throw unprocessable(ALREADY_WAITING)
+    purchase = waiting
+  }
   const status = change.status ?? purchase?.status ?? 'pending'
   const approving = status === 'approved' && purchase?.status !== 'approved'
   const boughtOtherwise = await otherApproval(trx, wish.id, purchase?.id)
   if (target.creating) {
-    if (wish.state === 'abandoned') throw unprocessable('This wish was given up.')
-    if (purchase?.status === 'approved' || (!purchase && boughtOtherwise)) throw unprocessable(ALREADY_BOUGHT)
+    if (wish.state === 'abandoned') throw unprocessable(GIVEN_UP)
+    if (purchase?.status === 'approved' || boughtOtherwise) throw unprocessable(ALREADY_BOUGHT)
   }
   if (change.status === 'approved' && (!approving || boughtOtherwise)) throw unprocessable(ALREADY_BOUGHT)
-  if (approving && wish.state === 'abandoned') throw unprocessable('This wish was given up.')
+  if (approving && wish.state === 'abandoned') throw unprocessable(GIVEN_UP)
+  if (status === 'pending' && purchase?.status === 'approved' && (await pendingRequest(context, wish.id))) {
+    throw unprocessable(ALREADY_WAITING)
+  }
 
   const priceCents = change.priceCents ?? purchase?.price_cents ?? wish.price_cents
   const debitAmountCents = change.debitAmountCents ?? purchase?.debit_amount_cents ?? null

@@ -6,7 +6,9 @@ import type { AbandonmentRecord, PurchaseRecord, WishRecord } from '../schemas/r
 
 // Rows to wire records: dollars for cents, camel-case names, fields without a value left out.
 
-export function toWishRecord(row: WishRow): WishRecord {
+export type RequestState = 'pending' | 'declined'
+
+export function toWishRecord(row: WishRow, request?: RequestState): WishRecord {
   return {
     id: row.id,
     name: row.name,
@@ -16,7 +18,25 @@ export function toWishRecord(row: WishRow): WishRecord {
     acquisition: row.acquisition,
     ...(row.website_url !== null && { website_url: row.website_url }),
     ...(row.debit_amount_cents !== null && { debitAmount: toDollars(row.debit_amount_cents) }),
+    ...(request && { purchaseRequest: request }),
   }
+}
+
+/** Per wish, where its latest purchase request stands when it waits or was declined. */
+export async function requestStates(db: Executor, wishIds: number[]): Promise<Map<number, RequestState>> {
+  const states = new Map<number, RequestState>()
+  if (wishIds.length === 0) return states
+  const rows = await db
+    .selectFrom('purchases')
+    .select(['wish_id', 'status'])
+    .where('wish_id', 'in', [...new Set(wishIds)])
+    .orderBy('id')
+    .execute()
+  for (const row of rows) {
+    if (row.status === 'pending' || row.status === 'declined') states.set(row.wish_id, row.status)
+    else states.delete(row.wish_id)
+  }
+  return states
 }
 
 export function toPurchaseRecord(row: PurchaseRow, wish: WishRow): PurchaseRecord {

@@ -157,10 +157,16 @@ export interface WishesTable {
   updated_at: string
 }
 
+/**
+ * A request is "pending" until it is approved, declined by an approver, or withdrawn (its wish was
+ * given up or bought another way); a wish has at most one pending request.
+ */
+export type PurchaseStatus = 'pending' | 'approved' | 'declined' | 'withdrawn'
+
 export interface PurchasesTable {
   id: Generated<number>
   wish_id: number
-  status: 'pending' | 'approved'
+  status: PurchaseStatus
   price_cents: number
   store: string
   debit_amount_cents: number | null

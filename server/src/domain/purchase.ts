@@ -21,6 +21,9 @@ const labels: Record<Jar, string> = {
 }
 
 export const ALREADY_BOUGHT = 'This wish was already bought.'
+export const ALREADY_WAITING = 'This wish is already waiting for approval.'
+export const GIVEN_UP = 'This wish was given up.'
+export const NOT_WAITING = 'Only a request that is waiting for approval can be declined.'
 
 /** A jar moved by `cents` alone. */
 export const onlyJar = (jar: Jar, cents: number): JarCents => ({ ...noCents, [jar]: cents })

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { findKid } from '../data/kids.js'
+import { withdrawRequests } from '../data/purchases.js'
 import { toAbandonmentRecord, familyWish, wishesById } from '../data/wishes.js'
 import { optionalCents } from '../domain/ledger.js'
 import { notFound, unprocessable } from '../errors.js'
@@ -45,6 +46,7 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
           })
           .returningAll()
           .executeTakeFirstOrThrow()
+        await withdrawRequests(trx, wish.id, app.now())
         const left = await trx
           .updateTable('wishes')
           .set({ state: 'abandoned', updated_at: now })

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { findKid } from '../data/kids.js'
 import { learnFromWish } from '../data/products.js'
-import { familyWish, toWishRecord } from '../data/wishes.js'
+import { familyWish, requestStates, toWishRecord } from '../data/wishes.js'
 import { amountCents, optionalCents } from '../domain/ledger.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
@@ -27,7 +27,11 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
         .where('state', '=', 'listed')
         .orderBy('id')
         .execute()
-      return { wishes: rows.map(toWishRecord) }
+      const requests = await requestStates(
+        app.db,
+        rows.map((row) => row.id),
+      )
+      return { wishes: rows.map((row) => toWishRecord(row, requests.get(row.id))) }
     },
   )
 
@@ -80,9 +84,11 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>(
     '/wishes/:id',
     { schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
-    async (request) => ({
-      wish: toWishRecord(await familyWish(app.db, request.auth.familyId, Number(request.params.id))),
-    }),
+    async (request) => {
+      const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
+      const requests = await requestStates(app.db, [wish.id])
+      return { wish: toWishRecord(wish, requests.get(wish.id)) }
+    },
   )
 
   app.patch<{ Params: IdParams; Body: { wish: WishFields } }>(

@@ -7,6 +7,7 @@ const id = { type: 'integer' } as const
 const money = { type: 'number' } as const
 const nullableInteger = { type: ['integer', 'null'] } as const
 const nullableText = { type: ['string', 'null'] } as const
+const PURCHASE_STATUSES = ['pending', 'approved', 'declined', 'withdrawn'] as const
 
 export const refusal = {
   type: 'object',
@@ -137,6 +138,8 @@ export const wishRecord = {
     acquisition: { type: 'string' },
     website_url: { type: 'string' },
     debitAmount: money,
+    // Where the wish's latest purchase request stands, while it is waiting or was declined.
+    purchaseRequest: { type: 'string', enum: ['pending', 'declined'] },
   },
 } as const
 
@@ -146,7 +149,7 @@ export const purchaseRecord = {
   properties: {
     id,
     wish: wishRecord,
-    status: { type: 'string', enum: ['pending', 'approved'] },
+    status: { type: 'string', enum: PURCHASE_STATUSES },
     price: money,
     store: { type: 'string' },
     debitAmount: money,

@@ -26,7 +26,8 @@ export const purchaseFields = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
-    status: { type: 'string', enum: ['pending', 'approved'] },
+    // "declined" turns a waiting request down; "withdrawn" is only ever set by the server.
+    status: { type: 'string', enum: ['pending', 'approved', 'declined'] },
     price: dollars,
     store: text(200),
     debitAmount: dollars,

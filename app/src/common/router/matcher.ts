@@ -52,7 +52,8 @@ export function matchAddress(
     const source = normalized
       .split(/:\w+/)
       .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-      .join('([^/]+)')
+      // An empty segment is an empty parameter: "/children//home" is the home of the first kid.
+      .join('([^/]*)')
     const found = new RegExp(`^${source}/?$`).exec(path)
     if (found) {
       const params: Params = {}

@@ -228,6 +228,10 @@ describe('failed and refused moves', () => {
     history.visit('/children/1/money')
     await flushPromises()
     expect(router.current()).toEqual({ name: 'children.money', params: { child_id: '1' } })
+    // A move without a kid writes an empty segment; that address names the same screen.
+    history.visit('/children//money')
+    await flushPromises()
+    expect(router.current()).toEqual({ name: 'children.money', params: { child_id: '' } })
   })
 
   it('follows an address reached while a move is under way, also the address already shown', async () => {
@@ -252,6 +256,17 @@ describe('failed and refused moves', () => {
     vi.runAllTimers()
     expect(afterMove).toHaveBeenCalledWith('/children/1/home')
     vi.useRealTimers()
+  })
+
+  it("gives a newly shown screen the app's title until it sets its own, and keeps it on a move that shows nothing anew", async () => {
+    const { router } = fixture()
+    router.configure({ title: 'Keldora' })
+    document.title = 'Ada'
+    await router.go('children.home', { child_id: 1 })
+    expect(document.title).toBe('Keldora')
+    document.title = 'Ada'
+    await router.go('children.home', { child_id: 1 })
+    expect(document.title).toBe('Ada')
   })
 })
 

@@ -23,6 +23,11 @@ export interface RouterSettings {
   logger?: Logger
   /** Runs on the next turn after every successful move, with the new address path. */
   afterMove?: (address: string) => void
+  /**
+   * The window title while a newly shown screen sets none of its own, so that no screen shows the
+   * title of the one before it.
+   */
+  title?: string
 }
 
 const defaultRule: MoveRule = (target, current) =>
@@ -135,6 +140,10 @@ export function createRouter(settings: RouterSettings) {
       if (move !== latestMove) return false
       pendingMove = undefined
       const address = buildAddress(fullPattern(chain), params)
+      const shownAnew = levels.at(-1) !== fromChain.at(-1)
+      if (shownAnew && settings.title !== undefined && typeof document !== 'undefined') {
+        document.title = settings.title
+      }
       state.chain = levels
       state.address = address
       if (location === 'replace') settings.history.replace(address)
@@ -189,9 +198,10 @@ export function createRouter(settings: RouterSettings) {
     return () => listeners.delete(listener)
   }
 
-  function configure(more: Pick<RouterSettings, 'moveRule' | 'afterMove'>) {
+  function configure(more: Pick<RouterSettings, 'moveRule' | 'afterMove' | 'title'>) {
     if (more.moveRule) moveRule = more.moveRule
     if (more.afterMove) settings.afterMove = more.afterMove
+    if (more.title !== undefined) settings.title = more.title
   }
 
   return {

@@ -244,6 +244,16 @@ export const ChildrenService = {
     )
   },
 
+  /** The agenda of the days from `start` to `end` ("YYYY-MM-DD", both included). */
+  getAgendaBetween(kid: Kid, start: string, end: string): Promise<AgendaItem[]> {
+    return requests.load(
+      http.get<{ obligations: WireAgendaItem[] }>(
+        `/kids/${segment(kid.id)}/agenda?start_date=${start}&end_date=${end}`,
+      ),
+      (response) => response.data.obligations.map(convertAgendaItem),
+    )
+  },
+
   getWeeklyAgenda(kid: Kid | undefined): Promise<AgendaItem[] | undefined> {
     if (!kid) return Promise.resolve(undefined)
     return requests.load(

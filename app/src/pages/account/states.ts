@@ -55,6 +55,8 @@ export const accountStates: StateRow[] = [
     url: '/manageChildren',
     kind: 'full',
     kept: false,
+    // "kids needed": a screen for one kid was asked for while the family has none.
+    params: { why: '' },
     controller: 'AccountManageChildrenController',
     screen: () => import('./manageChildren/ManageChildrenScreen.vue'),
   },

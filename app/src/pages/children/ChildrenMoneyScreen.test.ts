@@ -73,9 +73,9 @@ const typed = (amount: string) => formDone<{ move: MoneyMove }>(({ move }) => (m
 const transferButton = (w: Screen) => w.get('[aria-label="transfer"]')
 
 describe("the kid's jars", () => {
-  it('shows each jar at its level and each quest waiting for approval once', async () => {
+  it('shows each jar at its level and every mark waiting for approval at its payment', async () => {
     const w = await screen()
-    expect(amounts(w)).toEqual(['$2.00', '$25.00', '$9.99', '$1.50'])
+    expect(amounts(w)).toEqual(['$2.00', '$25.00', '$9.99', '$2.50'])
     expect(icons(w)).toEqual([
       ['svgSpending1', 'Spending1'],
       ['svgSavings1', 'Savings3'],

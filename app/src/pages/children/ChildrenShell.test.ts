@@ -26,7 +26,7 @@ describe('the kid shell', () => {
   it('sends a family without kids to the kid profiles', async () => {
     shell(undefined, [])
     await flushPromises()
-    expect(go).toHaveBeenCalledWith('account.manageChildren', {})
+    expect(go).toHaveBeenCalledWith('account.manageChildren', { why: 'kids needed' })
   })
 
   it('leaves a named kid alone', async () => {

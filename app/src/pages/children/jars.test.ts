@@ -53,15 +53,17 @@ describe('pending balance', () => {
   const completion = (assignmentId: number, status: Completion['status']) =>
     ({ assignmentId, status, occurrenceDate: '2016-03-05' }) as Completion
 
-  it('counts each quest with a pending mark once, and nothing settled', () => {
+  it('counts every pending mark at the payment of its quest, and nothing settled', () => {
     const completions = [
       completion(1, 'pending'),
       completion(1, 'pending'),
       completion(2, 'pending'),
       completion(3, 'approved'),
       completion(3, 'rejected'),
+      // A mark of a quest no longer given waits for nothing.
+      completion(9, 'pending'),
     ]
-    expect(pendingBalance(assignments, completions)).toBe(1.5)
+    expect(pendingBalance(assignments, completions)).toBe(2.5)
     expect(pendingBalance(assignments, [])).toBe(0)
   })
 })

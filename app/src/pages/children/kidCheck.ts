@@ -8,9 +8,9 @@ export function kidCheck(
   childId: unknown,
   children: Kid[],
   entering: string | undefined,
-): { name: string; params: { child_id?: number } } | undefined {
+): { name: string; params: { child_id?: number; why?: string } } | undefined {
   if (childId !== undefined && childId !== null && childId !== '') return undefined
   const first = [...children].sort((a, b) => Number(a.id) - Number(b.id))[0]
   if (first) return { name: entering ?? 'children.home', params: { child_id: first.id } }
-  return { name: 'account.manageChildren', params: {} }
+  return { name: 'account.manageChildren', params: { why: 'kids needed' } }
 }

@@ -8,6 +8,9 @@ export const SERIES = [
   { key: 'potential', legend: 'Potential: what you could have earned', color: '#949594' },
 ] as const
 
+/** Drawn last is drawn on top: the actual line stays visible where it meets the potential one. */
+const DRAW_ORDER = [SERIES[1], SERIES[0]]
+
 /** Legend keys are cut after 120 characters. */
 export const legendKey = (text: string) => text.slice(0, 120)
 
@@ -20,7 +23,7 @@ export function alignedData(data: SavingsData, days: Date[]): uPlot.AlignedData 
     const at = new Map(points.map((point) => [seconds(point.x), point.y]))
     return xs.map((x) => at.get(x) ?? null)
   }
-  return [xs, column(data.actual), column(data.potential)]
+  return [xs, ...DRAW_ORDER.map((series) => column(data[series.key]))]
 }
 
 const dayTick = (x: number) => lightFormat(new Date(x * 1000), 'MM/dd')
@@ -57,7 +60,7 @@ export function chartOptions(width: number, days: Date[]): uPlot.Options {
     ],
     series: [
       {},
-      ...SERIES.map((series) => ({
+      ...DRAW_ORDER.map((series) => ({
         label: legendKey(series.legend),
         stroke: series.color,
         width: 3,

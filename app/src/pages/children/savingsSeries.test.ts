@@ -24,6 +24,14 @@ describe.each(ZONES)('the savings chart in %s', (zone) => {
     expect(chartDays(wednesday).map(localDay)).toEqual(week)
   })
 
+  it('keeps seven dates in a row across a change of the clocks', () => {
+    // Clocks in Los Angeles went forward on 13 March 2016; Tokyo keeps one time all year.
+    const justAfter = new Date(2016, 2, 15, 0, 30)
+    expect(chartDays(justAfter).map(localDay)).toEqual(
+      ['12', '13', '14', '15', '16', '17', '18'].map((d) => `2016-03-${d}`),
+    )
+  })
+
   it('adds up the week: potential every day, actual up to today', () => {
     const items = week.map((day, i) =>
       due(

@@ -1,5 +1,5 @@
 // The "what if?" chart: what the kid did earn against what it could have earned, day by day.
-import { addHours } from 'date-fns'
+import { addDays } from 'date-fns'
 import type { AgendaItem } from '@/common/models'
 import { sumDollars } from '@/common/money'
 import { localDay } from './agendaRules'
@@ -18,9 +18,12 @@ export interface SavingsData {
   potential: Point[]
 }
 
-/** Three days back, today and three days ahead, each 24 hours after the one before. */
+/**
+ * Three days back, today and three days ahead, at this time of day. Calendar days rather than
+ * steps of 24 hours: across a clock change those would skip a date or show one twice.
+ */
 export function chartDays(now: Date): Date[] {
-  return Array.from({ length: CHART_PERIOD }, (_, i) => addHours(now, (i - 3) * 24))
+  return Array.from({ length: CHART_PERIOD }, (_, i) => addDays(now, i - 3))
 }
 
 /** What an item earned: a pending mark counts its payment, a settled one its credit. */

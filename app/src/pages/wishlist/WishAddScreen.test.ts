@@ -129,6 +129,41 @@ describe('adding a wish', () => {
     ])
   })
 
+  it('says when the created wish cannot be shown with its plan, and never creates it twice', async () => {
+    const wrapper = await screen('kid', 'custom')
+    await wrapper.find('[name="name"]').setValue('Kite')
+    await wrapper.find('[name="price"]').setValue('12')
+    vi.mocked(go).mockResolvedValueOnce(false)
+    await button(wrapper, 'done').trigger('click')
+    await vi.waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Wish saved',
+        'The wish is on the wish list, but its quest plan could not be loaded. Tap done to try again, or back to see the list.',
+      ),
+    )
+    await button(wrapper, 'done').trigger('click')
+    await flushPromises()
+    expect(created()).toHaveLength(1)
+    expect(vi.mocked(go).mock.calls).toEqual([
+      ['children.wishlist#verification', { wishId: 77 }],
+      ['children.wishlist#verification', { wishId: 77 }],
+    ])
+  })
+
+  it('forgets a photo left with back: the next wish goes without it', async () => {
+    photo('blob:local/3')
+    const wrapper = await screen('kid', 'custom')
+    await button(wrapper, 'photo').trigger('click')
+    await flushPromises()
+    await button(wrapper, 'back').trigger('click')
+    await wrapper.find('[name="name"]').setValue('Ball')
+    await wrapper.find('[name="price"]').setValue('3')
+    await button(wrapper, 'done').trigger('click')
+    await flushPromises()
+    expect(server.requests.some((r) => r.path === '/uploads/new' || r.url === STORAGE)).toBe(false)
+    expect(created()).toEqual([expect.objectContaining({ name: 'Ball', imageUrl: '' })])
+  })
+
   it('never creates a wish with the device-local picture when the upload fails', async () => {
     photo('blob:local/2')
     server.on('POST', STORAGE, { status: 503, body: 'storage down' })

@@ -127,3 +127,72 @@ describe('buying a wish', () => {
     expect(go).not.toHaveBeenCalled()
   })
 })
+
+describe('what the purchase screen trusts', () => {
+  it('offers the jars as the server holds them on entry, not as the phone last saw them', async () => {
+    server.on('GET', '/kids', { body: { kids: [{ ...ada, savingsBalance: 6.88, lockVersion: 5 }] } })
+    await screen('kid', '8')
+    expect(kid.savingsBalance).toBe(6.88)
+    pick('savingsBalance')
+    expect(formDialog).not.toHaveBeenCalled()
+  })
+
+  it('refuses a third decimal, as money moves in whole cents', async () => {
+    const wrapper = await screen('kid', '1.234')
+    expect(wrapper.find('[aria-label="bought"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.find('.error').text()).toBe('Please check your dollar amount.')
+    await wrapper.find('[name="debitAmount"]').setValue('1.23')
+    expect(wrapper.find('.error').exists()).toBe(false)
+  })
+
+  it('says when the wish already waits for a yes', async () => {
+    const wrapper = await mountScreen(WishPurchaseScreen, {
+      values: { child: kid, wish: { ...wish, purchaseRequest: 'pending' } },
+      params: { role: 'kid', wish_id: 9 },
+    })
+    expect(wrapper.find('.notice').text()).toBe(
+      'You asked for this already. It is waiting for a grown-up to say yes.',
+    )
+  })
+
+  const recorded = [{ id: 1, wish: { id: 9 }, status: 'approved', debitAmount: 8, price: 13.49 }]
+  it.each([
+    [
+      'recorded',
+      { body: { purchases: recorded } },
+      'Purchase recorded',
+      'The connection dropped before the answer came, but the purchase is recorded. $8.00 was taken from the Savings Account, once.',
+      true,
+    ],
+    [
+      'not recorded',
+      { body: { purchases: [] } },
+      'Unable to purchase',
+      'The connection dropped before the purchase reached the server: nothing was recorded and no money was taken. Please try again.',
+      false,
+    ],
+    [
+      'not known',
+      { offline: true },
+      'Unable to purchase',
+      'The server could not be reached, so it is not known yet whether the purchase was recorded. Nothing is taken twice: tap "bought" again once the connection is back.',
+      false,
+    ],
+  ])('after a lost answer finds out the purchase was %s and says so', async (_, held, title, text, left) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    purchases(() => ({ offline: true, body: null }) as never)
+    server.on('GET', '/kids/4/purchases', held)
+    await screen('kid', '8')
+    pick('savingsBalance')
+    await confirmation().confirm()
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(title, text))
+    expect(vi.mocked(go).mock.calls).toEqual(left ? [['children.wishlist']] : [])
+    if (left) return
+    // A retry goes under the same key: if the first did arrive, the server answers with it.
+    await confirmation().confirm()
+    const keys = server.requests.filter((r) => r.method === 'POST').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toBe(keys[1])
+  })
+})

@@ -4,7 +4,7 @@ import type { ScanResult } from '@/common/platform/scanner'
 import { fieldMessage, isDeviceLocal, newWishForm, runScan, wishToCreate, type WishForm } from './addForm'
 import { abandonmentOf, clearRemoval, clearedRemoval, type RemovalForm } from './removal'
 import { shareEntry, shareHtml, shareText } from './share'
-import { detailLines, figureText, instructions, questFigure } from './wishlist'
+import { detailLines, figureText, instructions, questFigure, requestMark } from './wishlist'
 
 const plan = (n: number) => ({ obligations: Array.from({ length: n }, (_, i) => ({ i })) })
 
@@ -276,4 +276,22 @@ describe('the add form', () => {
     ['https://store.example/families/1/a.jpg', false],
     ['', false],
   ])('%s is device-local: %s', (url, local) => expect(isDeviceLocal(url)).toBe(local))
+})
+
+describe('the mark of a purchase request on the list', () => {
+  it.each([
+    ['kid', 'pending', 'waiting.svg', 'waiting for a grown-up to say yes'],
+    ['approver', 'pending', 'waiting.svg', 'Ada asked to buy this'],
+    ['kid', 'declined', 'declined.svg', 'a grown-up said no this time'],
+    ['approver', 'declined', 'declined.svg', "you said no to Ada's request"],
+  ] as const)('%s, %s: %s', (role, request, picture, text) => {
+    expect(requestMark(role, 'Ada', request)).toEqual({
+      picture: `./assets/children/wishlist/${picture}`,
+      text,
+    })
+  })
+
+  it('is absent without a request', () => {
+    expect(requestMark('kid', 'Ada', undefined)).toBeUndefined()
+  })
 })

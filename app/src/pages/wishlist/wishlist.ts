@@ -46,3 +46,24 @@ export function detailLines(wish: Wish): string[] {
 }
 
 export { hasPrice }
+
+/** Where a wish's purchase request stands, in a picture and words for the role reading it. */
+export function requestMark(
+  role: WishRole,
+  kidName: string,
+  request: Wish['purchaseRequest'],
+): { picture: string; text: string } | undefined {
+  if (request === 'pending') {
+    return {
+      picture: './assets/children/wishlist/waiting.svg',
+      text: role === 'kid' ? 'waiting for a grown-up to say yes' : `${kidName} asked to buy this`,
+    }
+  }
+  if (request === 'declined') {
+    return {
+      picture: './assets/children/wishlist/declined.svg',
+      text: role === 'kid' ? 'a grown-up said no this time' : `you said no to ${kidName}'s request`,
+    }
+  }
+  return undefined
+}

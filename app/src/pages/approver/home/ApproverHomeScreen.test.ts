@@ -21,7 +21,7 @@ describe('approver home', () => {
       ['Wish Lists', 5],
       ['Admin / Edit', 4],
     ])
-    vi.spyOn(ChildrenService, 'firstKid').mockResolvedValue({ id: 3 } as never)
+    vi.spyOn(ChildrenService, 'all').mockResolvedValue([{ id: 3 }, { id: 7 }] as never)
     for (const tile of tiles) {
       await tile.trigger('click')
       await flushPromises()
@@ -31,6 +31,20 @@ describe('approver home', () => {
       ['approver.spending'],
       ['approverchildren.wishlist', { child_id: 3 }],
       ['account.setup'],
+    ])
+  })
+
+  it('sends a family without kids to the kid profiles from the per-kid tiles', async () => {
+    vi.spyOn(ChildrenService, 'all').mockResolvedValue([])
+    const wrapper = await mountScreen(ApproverHomeScreen)
+    const tiles = wrapper.findAllComponents(TaskStub)
+    for (const at of [0, 2]) {
+      await tiles[at].trigger('click')
+      await flushPromises()
+    }
+    expect(vi.mocked(go).mock.calls).toEqual([
+      ['account.manageChildren', { why: 'kids needed' }],
+      ['account.manageChildren', { why: 'kids needed' }],
     ])
   })
 

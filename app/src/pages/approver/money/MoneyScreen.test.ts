@@ -49,6 +49,20 @@ describe("a kid's money", () => {
     expect(wrapper.get('[aria-label="view pending debits"]').attributes('disabled')).toBeDefined()
   })
 
+  it('shows and moves the balances the server holds on entry, after another phone changed them', async () => {
+    const [child] = await ChildrenService.all()
+    // An approval made on the other phone since this one loaded the kid.
+    kid.jars = { ...kid.jars, spendingBalance: 11.26, lockVersion: 8 }
+    const wrapper = await mountScreen(MoneyScreen, { values: { child } })
+    expect(amounts(wrapper)).toEqual(['$11.26', '$5.00', '$2.00', '$16.26'])
+    answerDialog((move) => (move.amount = '1'))
+    vi.mocked(confirm).mockReturnValueOnce(opened(true))
+    choose('depositOrDebit')
+    await flushPromises()
+    expect(alert).not.toHaveBeenCalled()
+    expect(kid.jars).toMatchObject({ spendingBalance: 12.26, lockVersion: 9 })
+  })
+
   it('deposits after the confirmation and empties the amount once saved', async () => {
     const wrapper = await screen()
     answerDialog((move) => (move.amount = '5'))

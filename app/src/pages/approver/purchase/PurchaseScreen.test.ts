@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeServer } from '@/common/http.fake'
 import type { Kid, Purchase } from '@/common/models'
-import { alert, formDialog } from '@/common/platform/dialogs'
+import { alert, confirm, formDialog, opened } from '@/tests/dialogs.fake'
 import { go } from '@/common/router'
 import { ChildrenService } from '@/common/services/children.service'
 import { mountScreen, screenServer } from '@/tests/screen'
@@ -123,6 +123,9 @@ describe('purchase requests', () => {
       status: 422,
       body: { message: 'This wish was already bought.' },
     })
+    server.on('GET', '/kids/3/purchases', {
+      body: { purchases: [{ ...pending(2, 12.5), status: 'approved' }] },
+    })
     await screen([pending(2, 12.5)])
     pick(undefined)
     expect(confirmation().account).toBe('')
@@ -131,7 +134,60 @@ describe('purchase requests', () => {
     const [post] = server.requests.filter((r) => r.method === 'POST')
     expect((post.body as { purchase: Purchase }).purchase.account).toBeNull()
     expect(alert).toHaveBeenCalledWith('Unable to purchase', 'This wish was already bought.')
-    expect(server.requests.filter((r) => r.path === '/kids')).toHaveLength(2)
+    // Loaded for the shell, afresh on entry, and again after the refusal.
+    expect(server.requests.filter((r) => r.path === '/kids')).toHaveLength(3)
+    // The request was settled elsewhere: the queue is shown again without it.
+    expect(go).toHaveBeenCalledWith('approverchildren.purchase', { child_id: 3 }, { reload: true })
+  })
+})
+
+describe('settling a request', () => {
+  it('declines a request after asking, moving no money, and shows the queue again', async () => {
+    server.on('PATCH', '/purchases/2', { body: { purchase: { id: 2, status: 'declined' } } })
+    const wrapper = await screen([pending(2, 12.5)])
+    await wrapper.get('[aria-label="decline"]').trigger('click')
+    await flushPromises()
+    expect(server.requests.some((r) => r.method === 'PATCH')).toBe(false)
+
+    vi.mocked(confirm).mockReturnValueOnce(opened(true))
+    await wrapper.get('[aria-label="decline"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(confirm).mock.calls.at(-1)).toEqual([
+      'Decline request',
+      "Decline Ann's request for Kite? No money is taken, and the wish stays on Ann's list.",
+    ])
+    expect(server.requests.filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([
+      { purchase: { id: 2, status: 'declined' } },
+    ])
+    expect(go).toHaveBeenCalledWith('approverchildren.purchase', { child_id: 3 }, { reload: true })
+  })
+
+  it('after a lost answer sends its key again and tells a recorded approval from one that never arrived', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    server.on('POST', '/wishes/21/purchases', { offline: true })
+    server.on('GET', '/kids/3/purchases', { body: { purchases: [pending(2, 12.5)] } })
+    await screen([pending(2, 12.5)])
+    pick('spendingBalance')
+    await confirmation().confirm()
+    await flushPromises()
+    expect(alert).toHaveBeenLastCalledWith(
+      'Unable to purchase',
+      'The connection dropped before the purchase reached the server: nothing was recorded and no money was taken. Please try again.',
+    )
     expect(go).not.toHaveBeenCalled()
+
+    server.on('GET', '/kids/3/purchases', {
+      body: { purchases: [{ ...pending(2, 12.5), status: 'approved' }] },
+    })
+    await confirmation().confirm()
+    await flushPromises()
+    expect(alert).toHaveBeenLastCalledWith(
+      'Purchase recorded',
+      'The connection dropped before the answer came, but the purchase is recorded. $12.50 was taken from the Spending Account, once.',
+    )
+    const keys = server.requests.filter((r) => r.method === 'POST').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(new Set(keys).size).toBe(1)
+    expect(go).toHaveBeenCalledWith('approverchildren.money', { child_id: 3 })
   })
 })
