@@ -22,6 +22,7 @@ const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 
   ['quests', 'family_id', 'family'],
   ['products', 'family_id', 'family'],
   ['password_resets', 'user_id', 'users'],
+  ['email_changes', 'user_id', 'users'],
   ['mail_claims', 'user_id', 'users'],
   ['idempotency_keys', 'family_id', 'family'],
   ['users', 'family_id', 'family'],

@@ -55,7 +55,12 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
             .executeTakeFirstOrThrow()
           return { family, userId: created.id }
         })
-        const token = await app.tokens.issue({ userId, familyId: family.id, version: 0 })
+        const token = await app.tokens.issue({
+          userId,
+          familyId: family.id,
+          version: 0,
+          signedInAt: Math.floor(app.now().getTime() / 1000),
+        })
         return reply.code(201).send({ token, family: toFamilyRecord(family) })
       } catch (error) {
         if (isUniqueViolation(error)) throw unprocessable(EMAIL_IN_USE)

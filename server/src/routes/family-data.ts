@@ -9,6 +9,7 @@ import { refusal } from '../schemas/records.js'
 import { storageSettings } from '../storage/index.js'
 import { pictureStore, removeFamilyPictures } from '../storage/pictures.js'
 import { takeRequest, throttleKey } from '../db/throttle.js'
+import { assertRecentSignIn } from '../plugins/roles.js'
 import type { Limit } from '../db/throttle.js'
 
 /** Tries at the password of a family deletion, per approver. */
@@ -36,6 +37,8 @@ export const familyDataRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const familyId = request.auth.familyId
       if (Number(request.params.id) !== familyId) throw notFound('family')
+      // Everything of the family in one file: the same proof as a new password.
+      assertRecentSignIn(app, request)
       const wait = await takeRequest(app.db, throttleKey('export', String(familyId)), EXPORTS, app.now())
       if (wait !== null) {
         throw new HttpError(

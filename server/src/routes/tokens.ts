@@ -107,6 +107,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
         userId: user.id,
         familyId: user.family_id,
         version: signedIn.token_version,
+        signedInAt: Math.floor(now.getTime() / 1000),
       })
       return reply.code(201).send({ token, family: toFamilyRecord(family), user: toUserRecord(signedIn) })
     },
