@@ -108,3 +108,22 @@ describe('approvers and the family', () => {
     expect(response.status).toBeLessThan(300)
   })
 })
+
+describe('kid mode on the shared phone', () => {
+  it("hands the phone to a kid whose token reads and marks the kid's own things, and nothing of a parent's", async () => {
+    await signUpFamily('Kim')
+    const kid = await ChildrenService.create({ name: 'Ida', passColor: 2, passIcon: 6 } as never)
+    const approverToken = AuthService.getToken()
+    const wrong = await AuthService.kidLogin(kid.id!, 'starship+map').catch((error) => error)
+    expect(wrong.status).toBe(422)
+    expect(AuthService.getToken()).toBe(approverToken)
+
+    await AuthService.kidLogin(kid.id!, 'starship+butterfly')
+    expect(AuthService.isKidSession()).toBe(true)
+    expect((await ChildrenService.all(true)).map((k) => k.name)).toEqual(['Ida'])
+    expect((await ApproverService.all()).every((user) => !user.current)).toBe(true)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const refused = await ChildrenService.create({ name: 'Extra' } as never).catch((error) => error)
+    expect(refused.status).toBe(403)
+  })
+})
