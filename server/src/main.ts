@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { scheduleWeeklyMails } from './jobs/weekly.js'
+import { scheduleSweeps } from './jobs/sweep.js'
 
 async function main(): Promise<void> {
   let config
@@ -26,10 +27,12 @@ async function main(): Promise<void> {
   const app = await buildApp(config, { database })
   let closing = false
   let stopMails = () => {}
+  let stopSweeps = () => {}
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     stopMails()
+    stopSweeps()
     app.log.info(`${signal}: closing`)
     try {
       await app.close()
@@ -43,6 +46,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host })
   stopMails = scheduleWeeklyMails(app)
+  stopSweeps = scheduleSweeps(app)
   console.log(`Keldora is running at http://${config.host}:${config.port}/`)
 }
 

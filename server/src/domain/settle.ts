@@ -73,7 +73,10 @@ export async function settle(
 ): Promise<CompletionRow> {
   const { trx } = context
   // SQLite lets one writer in at a time: there the transaction itself holds the kid.
-  if (context.dialect === 'postgres') await lockKid(trx, context.dialect, assignment.kid_id)
+  // A kid deleted meanwhile takes its quests with it.
+  if (context.dialect === 'postgres' && !(await lockKid(trx, context.dialect, assignment.kid_id))) {
+    throw notFound('kid')
+  }
   // Read again under the kid's lock: another request may have settled it meanwhile.
   const fresh =
     current &&

@@ -82,11 +82,11 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
         // Flags merge into the stored ones: a device whose stored family is out of date cannot
         // clear a step another device has finished just by not knowing of it.
         if (fields.setup !== undefined) {
-          const stored = await trx
-            .selectFrom('families')
-            .select('setup')
-            .where('id', '=', request.auth.familyId)
-            .executeTakeFirstOrThrow()
+          // Locked, so two steps saved at once both land: the second merges into the first.
+          const query = trx.selectFrom('families').select('setup').where('id', '=', request.auth.familyId)
+          const stored = await (
+            app.dialect === 'postgres' ? query.forNoKeyUpdate() : query
+          ).executeTakeFirstOrThrow()
           const flags = { ...(JSON.parse(stored.setup) as SetupFlags), ...cleanFlags(fields.setup ?? {}) }
           changes.setup = JSON.stringify(flags)
         }

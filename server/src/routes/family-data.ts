@@ -103,7 +103,7 @@ export const familyDataRoutes: FastifyPluginAsync = async (app) => {
       if (!(await app.passwords.verify(user.password_hash, password))) {
         throw unprocessable('That password is not right, so nothing was deleted.')
       }
-      await app.db.transaction().execute((trx) => deleteFamilyRows(trx, familyId))
+      await app.db.transaction().execute((trx) => deleteFamilyRows(trx, familyId, app.dialect))
       await removeFamilyPictures(settings, familyId, request.log)
       request.log.info({ familyId }, 'family deleted')
       return reply.code(204).send()
