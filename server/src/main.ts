@@ -2,6 +2,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
+import { DataFolderInUse, holdDataFolder } from './db/one-writer.js'
 import { scheduleWeeklyMails } from './jobs/weekly.js'
 import { scheduleSweeps } from './jobs/sweep.js'
 
@@ -13,6 +14,18 @@ async function main(): Promise<void> {
     if (!(error instanceof ConfigError)) throw error
     console.error(`Keldora cannot start: ${error.message}`)
     process.exit(1)
+  }
+
+  // Two processes on one SQLite file fail each other's writes: the second one does not start.
+  let folder: { release(): void } | undefined
+  if (!config.databaseUrl) {
+    try {
+      folder = holdDataFolder(config.dataDir)
+    } catch (error) {
+      if (!(error instanceof DataFolderInUse)) throw error
+      console.error(`Keldora cannot start: ${error.message}`)
+      process.exit(1)
+    }
   }
 
   const database = openDatabase(config)
@@ -38,6 +51,7 @@ async function main(): Promise<void> {
       await app.close()
     } finally {
       await database.close()
+      folder?.release()
     }
     process.exit(0)
   }
