@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { assignQuest, call, createKid, dialects, registerFamily, startServer } from './helpers.js'
 import type { TestServer } from './helpers.js'
+import { jpeg, uploadForm } from './upload-form.js'
 
 const dayOf = (n: number) => new Date(Date.UTC(2016, 0, 1 + n)).toISOString().slice(0, 10)
 const serverFaults = (statuses: number[]) => statuses.filter((status) => status >= 500)
@@ -77,6 +78,35 @@ describe.each(dialects)('requests at the same moment on %s', (dialect) => {
     expect(new Set(statuses.slice(2, 42)).size).toBeGreaterThan(0)
     expect(statuses.slice(2, 42).every((status) => status === 201 || status === 404)).toBe(true)
     expect(statuses.slice(42)).toEqual(Array(10).fill(201))
+  })
+
+  it("stores photos while the family's phones write, answering every one", async () => {
+    const family = await registerFamily(server.app, 'Photos')
+    const kid = await createKid(server.app, family)
+    const assignment = await assignQuest(server.app, family, kid.id, 1, [0, 1, 2, 3, 4, 5, 6])
+    const forms = await Promise.all(
+      Array.from(
+        { length: 6 },
+        async () => (await call(server.app, family.token, 'GET', '/uploads/new')).json().upload,
+      ),
+    )
+    const answers = await Promise.all([
+      ...forms.map(({ url, fields }) =>
+        server.app.inject({ method: 'POST', url: new URL(url).pathname, ...uploadForm(fields, jpeg) }),
+      ),
+      ...Array.from({ length: 18 }, (_, i) =>
+        i % 2
+          ? call(server.app, family.token, 'POST', `/assignments/${assignment.id}/completions`, {
+              completion: { status: 'approved', occurrenceDate: dayOf(i) },
+            })
+          : call(server.app, family.token, 'POST', `/kids/${kid.id}/wishes`, {
+              wish: { name: `Wish ${i}`, price: 1 },
+            }),
+      ),
+    ])
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect(serverFaults(statuses)).toEqual([])
+    expect(statuses.slice(0, 6)).toEqual(Array(6).fill(201))
   })
 
   it('keeps both of two setup steps saved at once', async () => {
