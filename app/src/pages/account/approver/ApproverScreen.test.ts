@@ -91,7 +91,7 @@ describe('approvers screen', () => {
     )
     expect(dialogs.alert).toHaveBeenCalledWith(
       'Invalid Credentials',
-      'The e-mail address or the password is not right.',
+      'That password is not right. Please try again.',
     )
     expect(server.requests.map((r) => r.body)).toEqual([
       { email: 'ann@example.com', password: 'wrong' },

@@ -21,10 +21,13 @@ async function askPassword(why: string): Promise<boolean> {
       await AuthService.confirmPassword(typed)
       return true
     } catch (failure) {
+      // Asked again once the message is read.
       await alert(
         'Invalid Credentials',
-        failureMessage(failure) || 'We could not check your password. Please try again.',
-      )
+        (failure as { status?: number })?.status === 401
+          ? 'That password is not right. Please try again.'
+          : failureMessage(failure) || 'We could not check your password. Please try again.',
+      ).dismissed
     }
   }
 }
