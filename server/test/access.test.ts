@@ -65,6 +65,7 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     'GET /health': { public: true },
     'POST /tokens': { public: true },
     'POST /tokens/reset': { public: true },
+    'POST /tokens/device': collection('POST', '/tokens/device'),
     'POST /families': { public: true },
     'POST /invitations': { public: true },
 
@@ -176,6 +177,7 @@ describe.each(dialects)('access on %s', (dialect) => {
   let ids: Ids
   let table: Record<string, Entry>
   let siblingToken: string
+  let deviceToken: string
   const registered: string[] = []
   /** The routes a kid's token may reach, as their options declare. */
   const kidReach = new Map<string, string>()
@@ -266,6 +268,7 @@ describe.each(dialects)('access on %s', (dialect) => {
     const sibling = (await as('POST', '/kids', { kid: { name: 'Bo', passcode: 'blue+moon' } })).kid
     siblingToken = (await as('POST', `/kids/${sibling.id}/sessions`, { session: { passcode: 'blue+moon' } }))
       .token
+    deviceToken = (await as('POST', '/tokens/device')).token
     ids = {
       family: owner.familyId,
       user: second.user.id,
@@ -360,17 +363,27 @@ describe.each(dialects)('access on %s', (dialect) => {
     ])
   }
 
-  it("keeps a kid's token to the kid routes, and to its own records in them", async () => {
+  it.each([
+    ['a kid', () => siblingToken],
+    ['the phone handed back', () => deviceToken],
+  ])("keeps the token of %s to the kid routes, and to a kid's own records in them", async (who, token) => {
     expect([...kidReach.keys()].sort()).toEqual(KID_ROUTES)
     for (const [route, entry] of Object.entries(table)) {
       if ('public' in entry) continue
       const calls = 'owned' in entry ? entry.owned : [entry.collection]
       for (const [method, url, body] of calls) {
-        const answer = await call(server.app, siblingToken, method, url, body)
+        const answer = await call(server.app, token(), method, url, body)
         const reach = kidReach.get(route)
-        // The passcode route lets any kid of the family hand the phone on, with the right passcode.
+        // The passcode route lets any kid of the family hand the phone on, with the right passcode;
+        // the phone's own token reaches nothing of any one kid.
         const expected =
-          reach === undefined ? 403 : route === 'POST /kids/:id/sessions' ? 422 : reach === 'any' ? 200 : 404
+          reach === undefined || (who !== 'a kid' && reach !== 'any')
+            ? 403
+            : route === 'POST /kids/:id/sessions'
+              ? 422
+              : reach === 'any'
+                ? 200
+                : 404
         expect([method, url, answer.statusCode]).toEqual([method, url, expected])
         expect(answer.statusCode < 300 || typeof answer.json().message === 'string').toBe(true)
       }

@@ -118,6 +118,10 @@ describe('kid mode on the shared phone', () => {
     expect(wrong.status).toBe(422)
     expect(AuthService.getToken()).toBe(approverToken)
 
+    // The approver leaves the phone: it lists who may sign in and lets the kid in, nothing more.
+    await AuthService.handOver()
+    expect(AuthService.approverSignedIn()).toBe(false)
+    expect((await ChildrenService.all(true)).map((k) => [k.name, k.passColor])).toEqual([['Ida', -1]])
     await AuthService.kidLogin(kid.id!, 'starship+butterfly')
     expect(AuthService.isKidSession()).toBe(true)
     expect((await ChildrenService.all(true)).map((k) => k.name)).toEqual(['Ida'])

@@ -13,8 +13,11 @@ export interface Auth {
   familyId: number
 }
 
-/** Who a token speaks for: an approver, or one kid of the family on the shared phone. */
-export type Role = { kind: 'approver' } | { kind: 'kid'; kidId: number }
+/**
+ * Who a token speaks for: an approver; one kid of the family on the shared phone; or the shared
+ * phone itself, handed back by an approver, which only shows who may sign in.
+ */
+export type Role = { kind: 'approver' } | { kind: 'kid'; kidId: number } | { kind: 'device' }
 
 /** What a token is issued for; a kid's token names the approver whose sign-in opened the phone. */
 export interface Grant extends Auth {
@@ -98,6 +101,7 @@ export function createTokenIssuer(secret: string, ttlSeconds: number): TokenIssu
         ver: version,
         auth_time: signedInAt ?? Math.floor(Date.now() / 1000),
         ...(role.kind === 'kid' ? { role: 'kid', kid_id: role.kidId } : {}),
+        ...(role.kind === 'device' ? { role: 'device' } : {}),
       })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(userId))
@@ -120,7 +124,8 @@ export function createTokenIssuer(secret: string, ttlSeconds: number): TokenIssu
         const version = payload.ver ?? 0
         if (![userId, familyId, version].every(Number.isSafeInteger)) return null
         let role: Role = { kind: 'approver' }
-        if (payload.role !== undefined) {
+        if (payload.role === 'device') role = { kind: 'device' }
+        else if (payload.role !== undefined) {
           if (payload.role !== 'kid' || !Number.isSafeInteger(payload.kid_id)) return null
           role = { kind: 'kid', kidId: payload.kid_id as number }
         }

@@ -42,11 +42,19 @@ async function ownerOf(
 export const signedInKid = (request: FastifyRequest): number | undefined =>
   request.auth.role.kind === 'kid' ? request.auth.role.kidId : undefined
 
-/** Refuses a kid's token what only an approver may do, and what is not that kid's own. */
+/** Whether the token speaks for an approver (not for a kid, nor for the phone handed back). */
+export const byApprover = (request: FastifyRequest): boolean => request.auth.role.kind === 'approver'
+
+/**
+ * Refuses a kid's token what only an approver may do and what is not that kid's own; the phone's
+ * own token reaches only what every kid of the family may read (and a kid's sign-in).
+ */
 export function installRoleChecks(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     if (request.is404 || request.routeOptions.config?.public) return
-    if (request.auth.role.kind === 'kid' && !request.routeOptions.config?.kid) {
+    const { role } = request.auth
+    const reach = request.routeOptions.config?.kid
+    if ((role.kind === 'kid' && !reach) || (role.kind === 'device' && reach !== 'any')) {
       throw new HttpError(403, APPROVERS_ONLY)
     }
   })

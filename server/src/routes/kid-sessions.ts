@@ -30,6 +30,37 @@ export function passcodeMatches(stored: string | null, sent: string): boolean {
  * speaks for that kid only. Any sign-in of the family may ask (a kid's phone lets a sibling in).
  */
 export const kidSessionRoutes: FastifyPluginAsync = async (app) => {
+  // The approver's sign-in version now: the token asking may be the one kept through a new password.
+  const sessionVersion = async (userId: number) =>
+    (
+      await app.db
+        .selectFrom('users')
+        .select('token_version')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).token_version
+  // An approver leaving the phone trades their token for the phone's own: it lists who may sign
+  // in and lets a kid in by passcode, and holds no approver right.
+  app.post(
+    '/tokens/device',
+    {
+      onRequest: noStore,
+      schema: {
+        response: {
+          201: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
+          '4xx': refusal,
+          '5xx': refusal,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { familyId, userId } = request.auth
+      const version = await sessionVersion(userId)
+      const token = await app.tokens.issue({ userId, familyId, version, role: { kind: 'device' } })
+      return reply.code(201).send({ token })
+    },
+  )
+
   app.post<{ Params: IdParams; Body: { session: { passcode: string } } }>(
     '/kids/:id/sessions',
     {
@@ -70,15 +101,10 @@ export const kidSessionRoutes: FastifyPluginAsync = async (app) => {
       }
       // 422, not 401: a wrong passcode must not sign the phone out.
       if (!passcodeMatches(kid.passcode, request.body.session.passcode)) throw unprocessable(WRONG_PASSCODE)
-      const user = await app.db
-        .selectFrom('users')
-        .select('token_version')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow()
       const token = await app.tokens.issue({
         userId,
         familyId,
-        version: user.token_version,
+        version: await sessionVersion(userId),
         role: { kind: 'kid', kidId: kid.id },
       })
       return reply.code(201).send({ token, kid: toKidRecord({ ...kid, passcode: null }) })

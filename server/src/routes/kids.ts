@@ -19,7 +19,7 @@ import { kidFields, newKid } from '../schemas/kids.js'
 import type { KidFields } from '../schemas/kids.js'
 import { answers, kidRecord, listAnswers } from '../schemas/records.js'
 import { answerCache, reuseAnswer } from '../plugins/answer-reuse.js'
-import { signedInKid } from '../plugins/roles.js'
+import { byApprover, signedInKid } from '../plugins/roles.js'
 import { deleteKidRows } from '../data/family-removal.js'
 import { storageSettings } from '../storage/index.js'
 import { removePictures } from '../storage/pictures.js'
@@ -75,7 +75,7 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     { config: { kid: 'any' }, schema: { response: listAnswers('kids', kidRecord) } },
     async (request, reply) => {
       // A kid's phone shows every kid's name to sign in with, but no passcode: those are checked here.
-      const forKid = signedInKid(request) !== undefined
+      const forKid = !byApprover(request)
       const key = `${forKid ? 'kid:' : ''}${request.auth.familyId}`
       return reuseAnswer(app, request, reply, lists, key, async () => {
         const rows = await app.db

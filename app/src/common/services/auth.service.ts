@@ -79,6 +79,26 @@ export const AuthService = {
     return tokenClaims(AuthService.getToken())?.role === 'kid'
   },
 
+  /** The token held speaks for an approver (not for a kid, nor for the phone handed back). */
+  approverSignedIn(): boolean {
+    return tokenClaims(AuthService.getToken())?.role === undefined
+  },
+
+  /**
+   * An approver leaves the phone: their token is traded for the phone's own, which shows who may
+   * sign in and lets a kid in, and holds no approver right. Without an answer the approver's token
+   * stays (the phone must still list who can sign in).
+   */
+  handOver(): Promise<void> {
+    if (!AuthService.approverSignedIn()) return Promise.resolve()
+    return http.post<{ token: string }>('/tokens/device', {}).then(
+      (response) => {
+        token = setLocalStorage('api_token', response.data.token)
+      },
+      () => undefined,
+    )
+  },
+
   /** Whether the approver's password was proved recently enough for a change of address, approvers or the export. */
   recentlySignedIn(now = Date.now()): boolean {
     const at = tokenClaims(AuthService.getToken())?.auth_time
