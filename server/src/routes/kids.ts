@@ -61,7 +61,10 @@ function profileChanges(fields: KidFields, row?: KidRow): KidUpdate {
   if (fields.birthMonth !== undefined && (fields.birthMonth || null) !== row?.birth_month) {
     changes.birth_month = fields.birthMonth || null
   }
-  if (fields.passcode !== undefined && (fields.passcode || null) !== row?.passcode) {
+  // "+" names neither a colour nor a picture: it is what a phone that never saw the passcode sends
+  // back (a kid's list carries none), so it keeps the stored one rather than wiping it.
+  const unknown = fields.passcode?.trim() === '+' && row !== undefined
+  if (fields.passcode !== undefined && !unknown && (fields.passcode || null) !== row?.passcode) {
     changes.passcode = fields.passcode || null
   }
   return changes

@@ -118,6 +118,13 @@ describe.each(dialects)('kid sessions on %s', (dialect) => {
     expect((await asKid('DELETE', `/wishes/${own.json().wish.id}`)).statusCode).toBe(200)
   })
 
+  it("keeps the kid's passcode when a record saved back never knew it", async () => {
+    const saved = await call(server.app, family.token, 'PATCH', `/kids/${kid.id}`, {
+      kid: { name: 'Robin', passcode: '+' },
+    })
+    expect(saved.json().kid.passcode).toBe('atlantis+compass')
+  })
+
   it('ends with the approver session it came from', async () => {
     const changed = await call(server.app, family.token, 'PATCH', `/users/${family.userId}`, {
       user: { password: 'a new secret', passwordConfirmation: 'a new secret' },
