@@ -203,7 +203,12 @@ describe("the kid's screens", () => {
     await page.getByRole('button', { name: 'Mara (Captain)' }).waitFor()
     expect(page.url()).toMatch(/#\/account\/selection$/)
     await expect(page.locator('ion-alert').count()).resolves.toBe(0)
-    expect(await stored(page, 'api_token')).toBe(family.token)
+    // The phone still holds the kid's token, never the parent's: a parent signs in again with a password.
+    const token = (await stored(page, 'api_token')) as string
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())
+    expect(claims).toMatchObject({ role: 'kid', family_id: family.family.id })
+    expect(token).not.toBe(family.token)
+    expect(await stored(page, 'family')).toBeTruthy()
   })
 
   it.each([

@@ -18,6 +18,7 @@ import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
 import { createMailer } from './plugins/mailer.js'
 import { installRateLimits } from './plugins/rate-limits.js'
+import { installRoleChecks } from './plugins/roles.js'
 import { installSecurityHeaders } from './plugins/security-headers.js'
 import type { Mailer } from './plugins/mailer.js'
 import { abandonmentRoutes } from './routes/abandonments.js'
@@ -26,10 +27,12 @@ import { assignmentRoutes } from './routes/assignments.js'
 import { completionRoutes } from './routes/completions.js'
 import { familyRoutes } from './routes/families.js'
 import { familyDataRoutes } from './routes/family-data.js'
+import { emailUndoPage } from './routes/email-undo.js'
 import { healthRoutes } from './routes/health.js'
 import { invitationRoutes } from './routes/invitations.js'
 import { kidRoutes } from './routes/kids.js'
 import { ledgerRoutes } from './routes/ledger.js'
+import { kidSessionRoutes } from './routes/kid-sessions.js'
 import { pageRoutes } from './routes/pages.js'
 import { passwordResetRoutes, resetPasswordPage } from './routes/password-reset.js'
 import { planRoutes } from './routes/plans.js'
@@ -55,6 +58,7 @@ export const routes: FastifyPluginAsync[] = [
   userRoutes,
   kidRoutes,
   ledgerRoutes,
+  kidSessionRoutes,
   questRoutes,
   assignmentRoutes,
   agendaRoutes,
@@ -72,7 +76,13 @@ export const routes: FastifyPluginAsync[] = [
 ]
 
 /** What is served outside /api/v1, without a token. */
-export const publicPages: FastifyPluginAsync[] = [pageRoutes, resetPasswordPage, unsubscribePage, giftPage]
+export const publicPages: FastifyPluginAsync[] = [
+  pageRoutes,
+  resetPasswordPage,
+  unsubscribePage,
+  emailUndoPage,
+  giftPage,
+]
 
 export interface AppOptions {
   /** An open, migrated database; when absent one is opened from the config and closed with the app. */
@@ -141,6 +151,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     async (api) => {
       installAnswerReuse(api)
       requireAuthentication(api)
+      installRoleChecks(api)
       for (const route of routes) await api.register(route)
     },
     { prefix: '/api/v1' },

@@ -3,7 +3,9 @@ import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { scheduleWeeklyInterest } from './jobs/interest.js'
+import { DataFolderInUse, holdDataFolder } from './db/one-writer.js'
 import { scheduleWeeklyMails } from './jobs/weekly.js'
+import { scheduleSweeps } from './jobs/sweep.js'
 
 async function main(): Promise<void> {
   let config
@@ -13,6 +15,18 @@ async function main(): Promise<void> {
     if (!(error instanceof ConfigError)) throw error
     console.error(`Keldora cannot start: ${error.message}`)
     process.exit(1)
+  }
+
+  // Two processes on one SQLite file fail each other's writes: the second one does not start.
+  let folder: { release(): void } | undefined
+  if (!config.databaseUrl) {
+    try {
+      folder = holdDataFolder(config.dataDir)
+    } catch (error) {
+      if (!(error instanceof DataFolderInUse)) throw error
+      console.error(`Keldora cannot start: ${error.message}`)
+      process.exit(1)
+    }
   }
 
   const database = openDatabase(config)
@@ -28,16 +42,19 @@ async function main(): Promise<void> {
   let closing = false
   let stopMails = () => {}
   let stopInterest = () => {}
+  let stopSweeps = () => {}
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     stopMails()
     stopInterest()
+    stopSweeps()
     app.log.info(`${signal}: closing`)
     try {
       await app.close()
     } finally {
       await database.close()
+      folder?.release()
     }
     process.exit(0)
   }
@@ -47,6 +64,7 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host })
   stopMails = scheduleWeeklyMails(app)
   stopInterest = scheduleWeeklyInterest(app)
+  stopSweeps = scheduleSweeps(app)
   console.log(`Keldora is running at http://${config.host}:${config.port}/`)
 }
 

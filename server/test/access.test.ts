@@ -1,6 +1,7 @@
 // Every route the API registers is in this table, found from what Fastify registered: a new route
 // without an entry fails here. Each is refused without a valid token, and reaching another
-// family's record through it is a 404 that changes nothing.
+// family's record through it is a 404 that changes nothing. A kid's token reaches only the routes
+// listed in KID_ROUTES, and through them only that kid's own records.
 import type { RouteOptions } from 'fastify'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -28,6 +29,36 @@ type Call = [Method, string, unknown?]
 /** How a route is reached: without a token at all, on the caller's own family only, or by a record's id. */
 type Entry = { public: true } | { collection: Call } | { owned: Call[] }
 
+/** What a kid's token may reach on the shared phone; every other route is an approver's alone. */
+const KID_ROUTES = [
+  'GET /users',
+  'GET /kids',
+  'GET /products',
+  'GET /uploads/new',
+  'POST /kids/:id/sessions',
+  'GET /kids/:id',
+  'PATCH /kids/:id',
+  'GET /kids/:id/assignments',
+  'GET /kids/:id/agenda',
+  'GET /kids/:id/agenda/weekly',
+  'GET /kids/:id/completions',
+  'GET /kids/:id/ledger',
+  'GET /families/:id',
+  'GET /wishes/:id/cost',
+  'GET /kids/:id/wishes',
+  'POST /kids/:id/wishes',
+  'GET /kids/:id/purchases',
+  'GET /kids/:id/abandonments',
+  'POST /assignments/:id/completions',
+  'PATCH /completions/:id',
+  'DELETE /completions/:id',
+  'GET /wishes/:id',
+  'DELETE /wishes/:id',
+  'GET /wishes/:id/plan',
+  'POST /wishes/:id/purchases',
+  'POST /wishes/:id/abandonments',
+].sort()
+
 const PASSWORD = 'correct horse'
 const UPC = '036000291452'
 const schedule = { type: 'weekly', days: [1], interval: 1, start: '2016-03-06T12:00:00.000Z' }
@@ -39,6 +70,7 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     'GET /health': { public: true },
     'POST /tokens': { public: true },
     'POST /tokens/reset': { public: true },
+    'POST /tokens/device': collection('POST', '/tokens/device'),
     'POST /families': { public: true },
     'POST /invitations': { public: true },
 
@@ -62,6 +94,11 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     'DELETE /families/:id': owned(['DELETE', `/families/${ids.family}`, { password: PASSWORD }]),
     'GET /families/:id/export': owned(['GET', `/families/${ids.family}/export`]),
     'GET /kids/:id': owned(['GET', `/kids/${ids.kid}`]),
+    'POST /kids/:id/sessions': owned([
+      'POST',
+      `/kids/${ids.kid}/sessions`,
+      { session: { passcode: 'red+star' } },
+    ]),
     'PATCH /kids/:id': owned(['PATCH', `/kids/${ids.kid}`, { kid: { name: 'Taken', spendingBalance: 100 } }]),
     'DELETE /kids/:id': owned(['DELETE', `/kids/${ids.kid}`]),
     'GET /kids/:id/assignments': owned(['GET', `/kids/${ids.kid}/assignments`]),
@@ -153,7 +190,11 @@ describe.each(dialects)('access on %s', (dialect) => {
   let intruder: Family
   let ids: Ids
   let table: Record<string, Entry>
+  let siblingToken: string
+  let deviceToken: string
   const registered: string[] = []
+  /** The routes a kid's token may reach, as their options declare. */
+  const kidReach = new Map<string, string>()
   /** The statuses each route declares an answer for. */
   const declared = new Map<string, string[]>()
   const guarded = () =>
@@ -194,6 +235,7 @@ describe.each(dialects)('access on %s', (dialect) => {
         if (route.url.startsWith('/api/v1/') && method !== 'HEAD') {
           const name = `${method} ${route.url.slice('/api/v1'.length)}`
           registered.push(name)
+          if (route.config?.kid) kidReach.set(name, route.config.kid)
           declared.set(name, Object.keys((route.schema?.response as object | undefined) ?? {}))
         }
       }
@@ -249,6 +291,11 @@ describe.each(dialects)('access on %s', (dialect) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    // A second kid of the same family, signed in on the shared phone with its passcode.
+    const sibling = (await as('POST', '/kids', { kid: { name: 'Bo', passcode: 'blue+moon' } })).kid
+    siblingToken = (await as('POST', `/kids/${sibling.id}/sessions`, { session: { passcode: 'blue+moon' } }))
+      .token
+    deviceToken = (await as('POST', '/tokens/device')).token
     ids = {
       family: owner.familyId,
       user: second.user.id,
@@ -321,7 +368,10 @@ describe.each(dialects)('access on %s', (dialect) => {
       assignment: { questId: ids.quest, schedule },
     })
     expect(borrowed.statusCode).toBe(404)
+    await expectOwnerDataUnchanged()
+  })
 
+  async function expectOwnerDataUnchanged() {
     const as = async (url: string) => (await call(server.app, owner.token, 'GET', url)).json()
     expect((await as(`/kids/${ids.kid}`)).kid).toMatchObject({ name: 'Ava', spendingBalance: 7 })
     expect((await as(`/kids/${ids.kid}/assignments`)).assignments).toHaveLength(1)
@@ -340,6 +390,34 @@ describe.each(dialects)('access on %s', (dialect) => {
     expect((await as(`/kids/${ids.kid}/abandonments`)).abandonments).toEqual([
       expect.objectContaining({ id: ids.abandonment }),
     ])
+  }
+
+  it.each([
+    ['a kid', () => siblingToken],
+    ['the phone handed back', () => deviceToken],
+  ])("keeps the token of %s to the kid routes, and to a kid's own records in them", async (who, token) => {
+    expect([...kidReach.keys()].sort()).toEqual(KID_ROUTES)
+    for (const [route, entry] of Object.entries(table)) {
+      if ('public' in entry) continue
+      const calls = 'owned' in entry ? entry.owned : [entry.collection]
+      for (const [method, url, body] of calls) {
+        const answer = await call(server.app, token(), method, url, body)
+        const reach = kidReach.get(route)
+        // The passcode route lets any kid of the family hand the phone on, with the right passcode;
+        // the phone's own token reaches nothing of any one kid.
+        const expected =
+          reach === undefined || (who !== 'a kid' && reach !== 'any')
+            ? 403
+            : route === 'POST /kids/:id/sessions'
+              ? 422
+              : reach === 'any'
+                ? 200
+                : 404
+        expect([method, url, answer.statusCode]).toEqual([method, url, expected])
+        expect(answer.statusCode < 300 || typeof answer.json().message === 'string').toBe(true)
+      }
+    }
+    await expectOwnerDataUnchanged()
   })
 
   it('lists only the own family in every collection', async () => {

@@ -25,6 +25,7 @@ describe.each(dialects)('registration and sign-in on %s', (dialect) => {
   const mailer: Mailer = {
     approverAdded: async (mail) => void added.push(mail),
     passwordReset: async () => {},
+    emailChanged: async () => {},
     invitation: async () => {},
     weeklyApprovals: async () => {},
     moneyTip: async () => {},

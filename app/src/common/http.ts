@@ -13,6 +13,8 @@ export interface HttpRequest {
   body?: unknown
   /** Sent without the bearer token: a sign-in attempt, which must not end the sign-in it replaces. */
   anonymous?: boolean
+  /** Sent with this token rather than the device's (a change that waited under another sign-in). */
+  token?: string
 }
 
 export interface Interceptor {
@@ -23,6 +25,7 @@ export interface Interceptor {
 
 export interface RequestOptions {
   anonymous?: boolean
+  token?: string
   /** Extra request headers, such as the Idempotency-Key of a creating request. */
   headers?: Record<string, string>
 }
@@ -112,6 +115,7 @@ async function request<T>(
     headers: { Accept: 'application/json', ...options.headers },
     body,
     anonymous: options.anonymous,
+    token: options.token,
   }
   for (const interceptor of interceptors) if (interceptor.request) outgoing = interceptor.request(outgoing)
 

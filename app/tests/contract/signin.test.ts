@@ -108,3 +108,37 @@ describe('approvers and the family', () => {
     expect(response.status).toBeLessThan(300)
   })
 })
+
+describe('kid mode on the shared phone', () => {
+  it("hands the phone to a kid whose token reads and marks the kid's own things, and nothing of a parent's", async () => {
+    const { email, password } = await signUpFamily('Kim')
+    const kid = await ChildrenService.create({ name: 'Ida', passColor: 2, passIcon: 6 } as never)
+    const approverToken = AuthService.getToken()
+    const wrong = await AuthService.kidLogin(kid.id!, 'starship+map').catch((error) => error)
+    expect(wrong.status).toBe(422)
+    expect(AuthService.getToken()).toBe(approverToken)
+
+    // The approver leaves the phone: it lists who may sign in and lets the kid in, nothing more.
+    await AuthService.handOver()
+    expect(AuthService.approverSignedIn()).toBe(false)
+    expect((await ChildrenService.all(true)).map((k) => [k.name, k.passColor])).toEqual([['Ida', -1]])
+    await AuthService.kidLogin(kid.id!, 'starship+butterfly')
+    expect(AuthService.isKidSession()).toBe(true)
+    expect((await ChildrenService.all(true)).map((k) => k.name)).toEqual(['Ida'])
+    expect((await ApproverService.all()).every((user) => !user.current)).toBe(true)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const refused = await ChildrenService.create({ name: 'Extra' } as never).catch((error) => error)
+    expect(refused.status).toBe(403)
+
+    // The refusal signed the phone out. Back to kid mode, then to the approver (with the password):
+    // the kid list is read again, passcodes and all, so a save of the kid cannot wipe its passcode.
+    await AuthService.login({ email, password })
+    await AuthService.kidLogin(kid.id!, 'starship+butterfly')
+    await ChildrenService.all(true)
+    await AuthService.login({ email, password })
+    const [ida] = await ChildrenService.all()
+    expect([ida.passColor, ida.passIcon]).toEqual([2, 6])
+    await ChildrenService.update(ida)
+    expect((await ChildrenService.all(true))[0]).toMatchObject({ passColor: 2, passIcon: 6 })
+  })
+})

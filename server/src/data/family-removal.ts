@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import '../db/mail-types.js'
 import '../db/upload-types.js'
 import type { Database } from '../db/types.js'
-import type { Executor } from '../db/index.js'
+import type { DialectName, Executor } from '../db/index.js'
 import { addressFailureKey } from '../db/throttle.js'
 import { familyPictureKey } from '../storage/pictures.js'
 
@@ -25,6 +25,7 @@ const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 
   ['quests', 'family_id', 'family'],
   ['products', 'family_id', 'family'],
   ['password_resets', 'user_id', 'users'],
+  ['email_changes', 'user_id', 'users'],
   ['mail_claims', 'user_id', 'users'],
   ['idempotency_keys', 'family_id', 'family'],
   ['users', 'family_id', 'family'],
@@ -37,7 +38,13 @@ const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 
  * Deletes every row of the family, children first, so nothing is left to a cascade that another
  * table might lack. The caller runs it in one transaction.
  */
-export async function deleteFamilyRows(trx: Executor, familyId: number): Promise<void> {
+export async function deleteFamilyRows(trx: Executor, familyId: number, dialect?: DialectName): Promise<void> {
+  if (dialect === 'postgres') {
+    // The family row first, then its kids in id order (the order every money move locks them),
+    // so the phones' writes either finish first or wait: no cycle with them.
+    await trx.selectFrom('families').select('id').where('id', '=', familyId).forUpdate().execute()
+    await trx.selectFrom('kids').select('id').where('family_id', '=', familyId).orderBy('id').forUpdate().execute()
+  }
   const kids = trx.selectFrom('kids').select('id').where('family_id', '=', familyId)
   const scopes = {
     kids,

@@ -79,7 +79,9 @@ export async function countStoredBytes(
       .executeTakeFirst()
     if (!row) return false
     if (dialect === 'postgres') {
-      await trx.selectFrom('families').select('id').where('id', '=', row.family_id).forUpdate().execute()
+      // NO KEY UPDATE: two uploads still queue, but the family's other writes, which only hold the
+      // family row against deletion (key share), do not wait for it nor it for them.
+      await trx.selectFrom('families').select('id').where('id', '=', row.family_id).forNoKeyUpdate().execute()
     }
     const used = await storageUse(trx, row.family_id, undefined)
     if (used + credential.bytes > credential.quotaBytes) return false

@@ -8,6 +8,7 @@ import pg from 'pg'
 import type { Config } from '../config.js'
 import { privateDataDir } from '../kept-secret.js'
 import type { Database } from './types.js'
+import { retryDeadlockedTransactions } from './deadlocks.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -109,6 +110,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     })
     preparingOncePerConnection(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    retryDeadlockedTransactions(db)
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   privateDataDir(config.dataDir)

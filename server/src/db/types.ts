@@ -212,6 +212,19 @@ export interface PasswordResetsTable {
   created_at: string
 }
 
+/** A change of an approver's address, undoable from the old address for a week (migration 2027_01_03). */
+export interface EmailChangesTable {
+  id: Generated<number>
+  user_id: number
+  old_email: string
+  new_email: string
+  /** SHA-256 of the undo link's token, hex. */
+  token_hash: string
+  expires_at: string
+  used_at: string | null
+  created_at: string
+}
+
 export interface RequestCountsTable {
   key: string
   count: number
@@ -238,6 +251,7 @@ export interface Database {
   abandonments: AbandonmentsTable
   products: ProductsTable
   password_resets: PasswordResetsTable
+  email_changes: EmailChangesTable
   request_counts: RequestCountsTable
   family_versions: FamilyVersionsTable
   interest_payments: InterestPaymentsTable

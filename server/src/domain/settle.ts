@@ -27,7 +27,11 @@ export interface SettleContext {
   split: CreditSplit
   userId: number
   now: Date
+  /** A kid's own change: it may only mark and take back, never touch a settled completion. */
+  byKid?: boolean
 }
+
+export const SETTLED_ALREADY = 'A parent has already looked at this quest.'
 
 const creditedOf = (row: CompletionRow): JarCents => ({
   spending: row.credited_spending_cents,
@@ -69,12 +73,18 @@ export async function settle(
 ): Promise<CompletionRow> {
   const { trx } = context
   // SQLite lets one writer in at a time: there the transaction itself holds the kid.
-  if (context.dialect === 'postgres') await lockKid(trx, context.dialect, assignment.kid_id)
+  // A kid deleted meanwhile takes its quests with it.
+  if (context.dialect === 'postgres' && !(await lockKid(trx, context.dialect, assignment.kid_id))) {
+    throw notFound('kid')
+  }
   // Read again under the kid's lock: another request may have settled it meanwhile.
   const fresh =
     current &&
     (await trx.selectFrom('completions').selectAll().where('id', '=', current.id).executeTakeFirst())
   if (current && !fresh) throw notFound('completion')
+  if (context.byKid && (fresh?.status === 'approved' || (change.status ?? 'pending') !== 'pending')) {
+    throw unprocessable(SETTLED_ALREADY)
+  }
   const occurrenceDate = change.occurrenceDate ?? fresh?.occurrence_date
   if (!occurrenceDate || !isCalendarDate(occurrenceDate)) {
     throw unprocessable('completion.occurrenceDate must be a date written YYYY-MM-DD.')

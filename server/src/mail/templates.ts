@@ -1,5 +1,5 @@
 import { escapeHtml } from '../html.js'
-import type { ApproverAddedMail, InvitationMail, PasswordResetMail } from './types.js'
+import type { ApproverAddedMail, EmailChangedMail, InvitationMail, PasswordResetMail } from './types.js'
 
 export interface MailContent {
   subject: string
@@ -44,6 +44,20 @@ export function passwordResetContent(mail: PasswordResetMail): MailContent {
       'The link works once, within one hour. If you did not ask for a new password, ignore this e-mail: your password stays as it is.',
     ],
     { label: 'Choose a new password', url: mail.resetUrl },
+  )
+}
+
+export function emailChangedContent(mail: EmailChangedMail): MailContent {
+  const name = oneLine(mail.name)
+  const by = oneLine(mail.changedByName)
+  return render(
+    'The e-mail address of your Keldora account was changed',
+    [
+      `Hello ${name}, ${by} changed the e-mail address of your Keldora account to ${oneLine(mail.newEmail)}. From now on, sign-ins and password links use that address.`,
+      'If that was not you or someone you trust, use the link above within 7 days: it puts this address back and signs everyone out of your account. Then choose a new password with "reset password" in the app.',
+      'If the change was meant, you do not need to do anything.',
+    ],
+    { label: 'Undo this change', url: mail.undoUrl },
   )
 }
 

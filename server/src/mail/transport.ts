@@ -6,7 +6,12 @@ import nodemailer from 'nodemailer'
 import type { Transporter } from 'nodemailer'
 import type { Mailer } from './types.js'
 import type { MailContent } from './templates.js'
-import { approverAddedContent, invitationContent, passwordResetContent } from './templates.js'
+import {
+  approverAddedContent,
+  emailChangedContent,
+  invitationContent,
+  passwordResetContent,
+} from './templates.js'
 import { moneyTipContent, weeklyApprovalsContent } from './weekly.js'
 
 export interface MailSettings {
@@ -33,7 +38,7 @@ export function loadMailSettings(
   }
 }
 
-type Kind = 'invitation' | 'passwordReset' | 'approverAdded' | 'weeklyApprovals' | 'moneyTip'
+type Kind = 'invitation' | 'passwordReset' | 'emailChanged' | 'approverAdded' | 'weeklyApprovals' | 'moneyTip'
 
 /** A mailer over SMTP when configured, else one that writes each mail as an .eml file into the outbox. */
 export function createTransportMailer(settings: MailSettings, log: FastifyBaseLogger): Mailer {
@@ -61,6 +66,7 @@ export function createTransportMailer(settings: MailSettings, log: FastifyBaseLo
   return {
     invitation: (mail) => send('invitation', mail.to, invitationContent(mail)),
     passwordReset: (mail) => send('passwordReset', mail.to, passwordResetContent(mail)),
+    emailChanged: (mail) => send('emailChanged', mail.to, emailChangedContent(mail)),
     approverAdded: (mail) => send('approverAdded', mail.to, approverAddedContent(mail)),
     weeklyApprovals: (mail) => send('weeklyApprovals', mail.to, weeklyApprovalsContent(mail)),
     moneyTip: (mail) => send('moneyTip', mail.to, moneyTipContent(mail)),

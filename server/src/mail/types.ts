@@ -17,6 +17,16 @@ export interface PasswordResetMail {
   resetUrl: string
 }
 
+/** Sent to the address an approver had before it was changed. */
+export interface EmailChangedMail {
+  to: string
+  name: string
+  newEmail: string
+  changedByName: string
+  /** Puts the old address back and signs everyone out; works for 7 days. */
+  undoUrl: string
+}
+
 export interface InvitationMail {
   to: string
   signUpUrl: string
@@ -25,6 +35,7 @@ export interface InvitationMail {
 export interface Mailer {
   approverAdded(mail: ApproverAddedMail): Promise<void>
   passwordReset(mail: PasswordResetMail): Promise<void>
+  emailChanged(mail: EmailChangedMail): Promise<void>
   invitation(mail: InvitationMail): Promise<void>
   weeklyApprovals(mail: WeeklyApprovalsMail): Promise<void>
   moneyTip(mail: MoneyTipMail): Promise<void>

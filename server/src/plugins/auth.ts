@@ -13,6 +13,20 @@ export interface Auth {
   familyId: number
 }
 
+/**
+ * Who a token speaks for: an approver; one kid of the family on the shared phone; or the shared
+ * phone itself, handed back by an approver, which only shows who may sign in.
+ */
+export type Role = { kind: 'approver' } | { kind: 'kid'; kidId: number } | { kind: 'device' }
+
+/** What a token is issued for; a kid's token names the approver whose sign-in opened the phone. */
+export interface Grant extends Auth {
+  version: number
+  role?: Role
+  /** When the approver last proved their password, in seconds since the epoch; a new sign-in when absent. */
+  signedInAt?: number
+}
+
 /** What a verified token says beyond whose it is. */
 export interface Claims extends Auth {
   /** The user's sign-in version when it was issued; older tokens carry none and count as 0. */
@@ -21,6 +35,9 @@ export interface Claims extends Auth {
   tokenId: string | undefined
   /** Seconds since the epoch. */
   issuedAt: number | undefined
+  role: Role
+  /** When the approver's password was last checked, in seconds since the epoch. */
+  signedInAt: number | undefined
 }
 
 declare module 'fastify' {
@@ -30,6 +47,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
     public?: boolean
+    /**
+     * Reachable with a kid's token, and how its record is tied to the kid: `any` for what every
+     * kid of the family may read, else the kind of record `:id` names, which must be the kid's own.
+     */
+    kid?: KidReach
   }
 }
 
@@ -41,8 +63,10 @@ export function resolveJwtSecret(config: Pick<Config, 'jwtSecret' | 'dataDir'>):
   return keptSecret(config.dataDir, SECRET_FILE)
 }
 
+export type KidReach = 'any' | 'kid' | 'assignment' | 'completion' | 'wish' | 'purchase' | 'abandonment'
+
 export interface TokenIssuer {
-  issue(auth: Auth & { version: number }): Promise<string>
+  issue(grant: Grant): Promise<string>
   /** The claims of a valid token, or null for a forged, expired or malformed one. */
   read(token: string): Promise<Claims | null>
 }
@@ -70,8 +94,15 @@ export function createTokenIssuer(secret: string, ttlSeconds: number): TokenIssu
     return (nbf === undefined || nbf <= now) && (exp === undefined || exp > now)
   }
   return {
-    issue: ({ userId, familyId, version }) =>
-      new SignJWT({ user_id: userId, family_id: familyId, ver: version })
+    issue: ({ userId, familyId, version, role = { kind: 'approver' }, signedInAt }) =>
+      new SignJWT({
+        user_id: userId,
+        family_id: familyId,
+        ver: version,
+        auth_time: signedInAt ?? Math.floor(Date.now() / 1000),
+        ...(role.kind === 'kid' ? { role: 'kid', kid_id: role.kidId } : {}),
+        ...(role.kind === 'device' ? { role: 'device' } : {}),
+      })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(userId))
         .setJti(randomUUID())
@@ -92,12 +123,20 @@ export function createTokenIssuer(secret: string, ttlSeconds: number): TokenIssu
         const familyId = payload.family_id
         const version = payload.ver ?? 0
         if (![userId, familyId, version].every(Number.isSafeInteger)) return null
+        let role: Role = { kind: 'approver' }
+        if (payload.role === 'device') role = { kind: 'device' }
+        else if (payload.role !== undefined) {
+          if (payload.role !== 'kid' || !Number.isSafeInteger(payload.kid_id)) return null
+          role = { kind: 'kid', kidId: payload.kid_id as number }
+        }
         const auth: Claims = {
           userId: userId as number,
           familyId: familyId as number,
           version: version as number,
           tokenId: typeof payload.jti === 'string' ? payload.jti : undefined,
           issuedAt: numericDate(payload.iat),
+          role,
+          signedInAt: numericDate(payload.auth_time) ?? numericDate(payload.iat),
         }
         if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string)
         verified.set(token, { auth, exp: numericDate(payload.exp), nbf: numericDate(payload.nbf) })

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { HttpError } from '../errors.js'
+import { isDeadlock, isMissingReference } from '../db/deadlocks.js'
 
 export { HttpError, notFound, unprocessable } from '../errors.js'
 
@@ -89,6 +90,14 @@ export function installErrorHandling(app: FastifyInstance): void {
     // that is bad input, not a fault of the server.
     const refusedValue = badValueCodes[(error as { code?: string }).code ?? '']
     if (refusedValue) return reply.code(422).send({ message: refusedValue })
+    if (isMissingReference(error)) return reply.code(404).send({ message: 'That record was not found.' })
+    if (isDeadlock(error)) {
+      request.log.warn('transaction deadlocked after retries')
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ message: 'The server is busy. Please try again in a moment.' })
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ message: 'The request is too large.' })
     }

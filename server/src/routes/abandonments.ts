@@ -21,6 +21,7 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { abandonment: AbandonmentFields } }>(
     '/wishes/:id/abandonments',
     {
+      config: { kid: 'wish' },
       schema: {
         params: idParams,
         body: abandonBody,
@@ -61,7 +62,10 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/kids/:id/abandonments',
-    { schema: { params: idParams, response: listAnswers('abandonments', abandonmentRecord) } },
+    {
+      config: { kid: 'kid' },
+      schema: { params: idParams, response: listAnswers('abandonments', abandonmentRecord) },
+    },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const rows = await app.db

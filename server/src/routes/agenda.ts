@@ -39,6 +39,7 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams; Querystring: { start_date: string; end_date: string } }>(
     '/kids/:id/agenda',
     {
+      config: { kid: 'kid' },
       schema: {
         response: listAnswers('obligations', agendaItem),
         params: idParams,
@@ -57,7 +58,10 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/kids/:id/agenda/weekly',
-    { schema: { response: listAnswers('obligations', agendaItem), params: idParams } },
+    {
+      config: { kid: 'kid' },
+      schema: { response: listAnswers('obligations', agendaItem), params: idParams },
+    },
     async (request, reply) => {
       const week = weekAround(dateInZone(app.now(), app.config.timeZone))
       return agenda(request, reply, week.start, week.end)

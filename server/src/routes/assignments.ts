@@ -42,7 +42,10 @@ function paymentCents(value: AssignmentFields['payment']): number {
 export const assignmentRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>(
     '/kids/:id/assignments',
-    { schema: { response: listAnswers('assignments', assignmentRecord), params: idParams } },
+    {
+      config: { kid: 'kid' },
+      schema: { response: listAnswers('assignments', assignmentRecord), params: idParams },
+    },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const rows = await assignmentsQuery(app.db)

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { signedInKid } from '../plugins/roles.js'
 import type { AssignmentWithQuest } from '../data/assignments.js'
 import { findAssignment } from '../data/assignments.js'
 import { findCompletion, toCompletionRecord } from '../data/completions.js'
@@ -23,11 +24,13 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
   // connection, side by side.
   const grouped = app.dialect === 'sqlite' ? groupCommit(app.db) : undefined
   const inTransaction = async <T>(
-    userId: number,
+    request: FastifyRequest,
     work: (context: SettleContext) => Promise<T>,
   ): Promise<T> => {
+    const { userId } = request.auth
+    const byKid = signedInKid(request) !== undefined
     const run = (trx: Transaction<Database>) =>
-      work({ trx, dialect: app.dialect, split: app.config.creditSplit, userId, now: app.now() })
+      work({ trx, dialect: app.dialect, split: app.config.creditSplit, userId, now: app.now(), byKid })
     try {
       return await (grouped ? grouped(run) : app.db.transaction().execute(run))
     } catch (error) {
@@ -39,7 +42,10 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/kids/:id/completions',
-    { schema: { response: listAnswers('completions', completionRecord), params: idParams } },
+    {
+      config: { kid: 'kid' },
+      schema: { response: listAnswers('completions', completionRecord), params: idParams },
+    },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const rows = await app.db
@@ -57,6 +63,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { completion: CompletionFields } }>(
     '/assignments/:id/completions',
     {
+      config: { kid: 'assignment' },
       preHandler: replayKnownKey,
       schema: {
         response: answers(201, 'completion', completionRecord),
@@ -67,7 +74,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const assignment = await findAssignment(app.db, request.auth.familyId, request.params.id)
       const keyed = keyedWrite<{ completion: ReturnType<typeof toCompletionRecord> }>(request, reply, 201)
-      const answer = await inTransaction(request.auth.userId, async (context) => {
+      const answer = await inTransaction(request, async (context) => {
         const first = await keyed.take(context.trx)
         if (first) return first
         const row = await settle(context, assignment, request.body.completion)
@@ -80,6 +87,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: IdParams; Body: { completion: CompletionFields } }>(
     '/completions/:id',
     {
+      config: { kid: 'completion' },
       schema: {
         response: answers(200, 'completion', completionRecord),
         params: idParams,
@@ -89,7 +97,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const current = await findCompletion(app.db, request.auth.familyId, request.params.id)
       const assignment = await findAssignment(app.db, request.auth.familyId, current.assignment_id)
-      const row = await inTransaction(request.auth.userId, (context) =>
+      const row = await inTransaction(request, (context) =>
         settle(context, assignment, request.body.completion, current),
       )
       return { completion: toCompletionRecord(row) }
@@ -98,11 +106,14 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: IdParams }>(
     '/completions/:id',
-    { schema: { response: answers(200, 'completion', completionRecord), params: idParams } },
+    {
+      config: { kid: 'completion' },
+      schema: { response: answers(200, 'completion', completionRecord), params: idParams },
+    },
     async (request) => {
       const current = await findCompletion(app.db, request.auth.familyId, request.params.id)
       const assignment = await findAssignment(app.db, request.auth.familyId, current.assignment_id)
-      await inTransaction(request.auth.userId, async (context) => {
+      await inTransaction(request, async (context) => {
         // Reverse what it credited before it goes.
         const settled = await settle(context, assignment, { status: 'pending' }, current)
         await context.trx.deleteFrom('completions').where('id', '=', settled.id).execute()
@@ -119,13 +130,13 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
       schema: { response: listAnswers('completions', completionRecord), body: completionBatch },
     },
     async (request, reply) => {
-      const { familyId, userId } = request.auth
+      const { familyId } = request.auth
       const keyed = keyedWrite<{ completions: Array<ReturnType<typeof toCompletionRecord>> }>(
         request,
         reply,
         200,
       )
-      return inTransaction(userId, async (context) => {
+      return inTransaction(request, async (context) => {
         const first = await keyed.take(context.trx)
         if (first) return first
         const resolved: Array<{

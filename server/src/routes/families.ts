@@ -56,7 +56,12 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
             .executeTakeFirstOrThrow()
           return { family, userId: created.id }
         })
-        const token = await app.tokens.issue({ userId, familyId: family.id, version: 0 })
+        const token = await app.tokens.issue({
+          userId,
+          familyId: family.id,
+          version: 0,
+          signedInAt: Math.floor(app.now().getTime() / 1000),
+        })
         return reply.code(201).send({ token, family: toFamilyRecord(family) })
       } catch (error) {
         if (isUniqueViolation(error)) throw unprocessable(EMAIL_IN_USE)
@@ -67,7 +72,8 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/families/:id',
-    { schema: { response: answers(200, 'family', familyRecord), params: idParams } },
+    // Every screen of the family reads it: the kid's "what if?" shows the interest on savings.
+    { config: { kid: 'any' }, schema: { response: answers(200, 'family', familyRecord), params: idParams } },
     async (request) => {
       if (Number(request.params.id) !== request.auth.familyId) throw notFound('family')
       const row = await app.db
@@ -99,11 +105,11 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
         // Flags merge into the stored ones: a device whose stored family is out of date cannot
         // clear a step another device has finished just by not knowing of it.
         if (fields.setup !== undefined) {
-          const stored = await trx
-            .selectFrom('families')
-            .select('setup')
-            .where('id', '=', request.auth.familyId)
-            .executeTakeFirstOrThrow()
+          // Locked, so two steps saved at once both land: the second merges into the first.
+          const query = trx.selectFrom('families').select('setup').where('id', '=', request.auth.familyId)
+          const stored = await (
+            app.dialect === 'postgres' ? query.forNoKeyUpdate() : query
+          ).executeTakeFirstOrThrow()
           const flags = { ...(JSON.parse(stored.setup) as SetupFlags), ...cleanFlags(fields.setup ?? {}) }
           changes.setup = JSON.stringify(flags)
         }

@@ -9,6 +9,7 @@ import { refusal } from '../schemas/records.js'
 import { storageSettings } from '../storage/index.js'
 import { pictureStore, removeFamilyPictures } from '../storage/pictures.js'
 import { takeRequest, throttleKey } from '../db/throttle.js'
+import { assertRecentSignIn } from '../plugins/roles.js'
 import type { Limit } from '../db/throttle.js'
 
 /** Tries at the password of a family deletion, per approver. */
@@ -36,6 +37,8 @@ export const familyDataRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const familyId = request.auth.familyId
       if (Number(request.params.id) !== familyId) throw notFound('family')
+      // Everything of the family in one file: the same proof as a new password.
+      assertRecentSignIn(app, request)
       const wait = await takeRequest(app.db, throttleKey('export', String(familyId)), EXPORTS, app.now())
       if (wait !== null) {
         throw new HttpError(
@@ -100,7 +103,7 @@ export const familyDataRoutes: FastifyPluginAsync = async (app) => {
       if (!(await app.passwords.verify(user.password_hash, password))) {
         throw unprocessable('That password is not right, so nothing was deleted.')
       }
-      await app.db.transaction().execute((trx) => deleteFamilyRows(trx, familyId))
+      await app.db.transaction().execute((trx) => deleteFamilyRows(trx, familyId, app.dialect))
       await removeFamilyPictures(settings, familyId, request.log)
       request.log.info({ familyId }, 'family deleted')
       return reply.code(204).send()

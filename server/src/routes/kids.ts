@@ -19,6 +19,7 @@ import { kidFields, newKid } from '../schemas/kids.js'
 import type { KidFields } from '../schemas/kids.js'
 import { answers, kidRecord, listAnswers } from '../schemas/records.js'
 import { answerCache, reuseAnswer } from '../plugins/answer-reuse.js'
+import { byApprover, signedInKid } from '../plugins/roles.js'
 import { deleteKidRows } from '../data/family-removal.js'
 import { storageSettings } from '../storage/index.js'
 import { removePictures } from '../storage/pictures.js'
@@ -35,6 +36,19 @@ function sentBalances(fields: KidFields, base: JarCents): JarCents {
   }
 }
 
+/** A kid may move its own money between its jars: the total stays, and nothing else of it changes. */
+function kidsOwnMove(fields: KidFields, stored: JarCents): KidFields {
+  const sent = sentBalances(fields, stored)
+  if (sent.spending + sent.savings + sent.giving !== stored.spending + stored.savings + stored.giving) {
+    throw unprocessable('Only a parent can add or take away money. You can move money between your jars.')
+  }
+  if (sent.spending < 0 || sent.savings < 0 || sent.giving < 0) {
+    throw unprocessable('A jar cannot hold less than nothing.')
+  }
+  const { spendingBalance, savingsBalance, givingBalance, lockVersion } = fields
+  return { spendingBalance, savingsBalance, givingBalance, lockVersion }
+}
+
 function profileChanges(fields: KidFields, row?: KidRow): KidUpdate {
   const changes: KidUpdate = {}
   if (fields.name !== undefined) {
@@ -47,7 +61,10 @@ function profileChanges(fields: KidFields, row?: KidRow): KidUpdate {
   if (fields.birthMonth !== undefined && (fields.birthMonth || null) !== row?.birth_month) {
     changes.birth_month = fields.birthMonth || null
   }
-  if (fields.passcode !== undefined && (fields.passcode || null) !== row?.passcode) {
+  // "+" names neither a colour nor a picture: it is what a phone that never saw the passcode sends
+  // back (a kid's list carries none), so it keeps the stored one rather than wiping it.
+  const unknown = fields.passcode?.trim() === '+' && row !== undefined
+  if (fields.passcode !== undefined && !unknown && (fields.passcode || null) !== row?.passcode) {
     changes.passcode = fields.passcode || null
   }
   return changes
@@ -56,21 +73,29 @@ function profileChanges(fields: KidFields, row?: KidRow): KidUpdate {
 export const kidRoutes: FastifyPluginAsync = async (app) => {
   // Serialised lists by family, reused while the database is unchanged.
   const lists = answerCache(4 * 1024 * 1024)
-  app.get('/kids', { schema: { response: listAnswers('kids', kidRecord) } }, async (request, reply) =>
-    reuseAnswer(app, request, reply, lists, String(request.auth.familyId), async () => {
-      const rows = await app.db
-        .selectFrom('kids')
-        .select(KID_RECORD_COLUMNS)
-        .where('family_id', '=', request.auth.familyId)
-        .orderBy('id')
-        .execute()
-      return reply.serializeInput({ kids: rows.map(toKidRecord) }, '200') as string
-    }),
+  app.get(
+    '/kids',
+    { config: { kid: 'any' }, schema: { response: listAnswers('kids', kidRecord) } },
+    async (request, reply) => {
+      // A kid's phone shows every kid's name to sign in with, but no passcode: those are checked here.
+      const forKid = !byApprover(request)
+      const key = `${forKid ? 'kid:' : ''}${request.auth.familyId}`
+      return reuseAnswer(app, request, reply, lists, key, async () => {
+        const rows = await app.db
+          .selectFrom('kids')
+          .select(KID_RECORD_COLUMNS)
+          .where('family_id', '=', request.auth.familyId)
+          .orderBy('id')
+          .execute()
+        const kids = rows.map((row) => toKidRecord(forKid ? { ...row, passcode: null } : row))
+        return reply.serializeInput({ kids }, '200') as string
+      })
+    },
   )
 
   app.get<{ Params: IdParams }>(
     '/kids/:id',
-    { schema: { response: answers(200, 'kid', kidRecord), params: idParams } },
+    { config: { kid: 'kid' }, schema: { response: answers(200, 'kid', kidRecord), params: idParams } },
     async (request) => ({
       kid: toKidRecord(await findKid(app.db, request.auth.familyId, request.params.id)),
     }),
@@ -119,16 +144,18 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: IdParams; Body: { kid: KidFields } }>(
     '/kids/:id',
     {
+      config: { kid: 'kid' },
       schema: { response: answers(200, 'kid', kidRecord), params: idParams, body: wrapped('kid', kidFields) },
     },
     async (request) => {
       await findKid(app.db, request.auth.familyId, request.params.id)
-      const fields = request.body.kid
+      const sent = request.body.kid
       const now = app.now()
       const kid = await app.db.transaction().execute(async (trx) => {
         const row = await lockKid(trx, app.dialect, Number(request.params.id))
         if (!row) throw notFound('kid')
         const stored = balancesOf(row)
+        const fields = signedInKid(request) === undefined ? sent : kidsOwnMove(sent, stored)
         const delta = subtract(sentBalances(fields, stored), stored)
         const sendsBalances = [fields.spendingBalance, fields.savingsBalance, fields.givingBalance].some(
           (value) => value !== undefined,

@@ -68,7 +68,8 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams; Querystring: LedgerQuery }>(
     '/kids/:id/ledger',
-    { schema: { params: idParams, querystring: ledgerQuery, response: storyAnswer } },
+    // A kid reads its own story; the CSV download is the approvers'.
+    { config: { kid: 'kid' }, schema: { params: idParams, querystring: ledgerQuery, response: storyAnswer } },
     async (request) => {
       const kidId = await findKidId(app.db, request.auth.familyId, request.params.id)
       return ledgerStory(app.db, kidId, storyQuery(request.query, Number(request.query.limit ?? 50)))

@@ -35,6 +35,7 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams; Querystring: { d?: string } }>(
     '/wishes/:id/plan',
     {
+      config: { kid: 'wish' },
       schema: {
         params: idParams,
         querystring: { type: 'object', properties: { d: { type: 'string', maxLength: 20 } } },

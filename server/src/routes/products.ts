@@ -32,6 +32,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { upc?: string } }>(
     '/products',
     {
+      config: { kid: 'any' },
       schema: {
         querystring: { type: 'object', properties: { upc: { type: 'string', maxLength: 200 } } },
         response: listAnswers('products', productRecord),

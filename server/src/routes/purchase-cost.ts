@@ -60,7 +60,7 @@ const costAnswer = {
 export const purchaseCostRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams; Querystring: FromSchema<typeof costQuery> }>(
     '/wishes/:id/cost',
-    { schema: { params: idParams, querystring: costQuery, response: costAnswer } },
+    { config: { kid: 'wish' }, schema: { params: idParams, querystring: costQuery, response: costAnswer } },
     async (request) => {
       const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
       const top = await app.db

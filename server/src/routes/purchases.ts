@@ -10,6 +10,8 @@ import { kidRecord, listAnswers, purchaseRecord, refusal } from '../schemas/reco
 import { purchaseFields } from '../schemas/wishes.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
 import type { PurchaseFields } from '../schemas/wishes.js'
+import { APPROVERS_ONLY, signedInKid } from '../plugins/roles.js'
+import { unprocessable } from '../errors.js'
 
 // Approving a purchase from a jar takes the money in the same transaction; the answer carries the
 // kid as it is afterwards, so the app shows the server's balances rather than its own sums.
@@ -49,11 +51,19 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { purchase: PurchaseFields } }>(
     '/wishes/:id/purchases',
     {
+      config: { kid: 'wish' },
       preHandler: replayKnownKey,
       schema: { params: idParams, body: wrapped('purchase', purchaseFields), response: outcomeAnswer(201) },
     },
     async (request, reply) => {
       const fields = request.body.purchase
+      // A kid asks for a purchase, or pays it from its own jar; settling a request is a parent's.
+      if (
+        signedInKid(request) !== undefined &&
+        (fields.id !== undefined || (fields.status === 'approved' && !fields.account))
+      ) {
+        throw unprocessable(APPROVERS_ONLY)
+      }
       const keyed = keyedWrite<ReturnType<typeof answerOf>>(request, reply, 201)
       const answer = await app.db.transaction().execute(async (trx) => {
         const first = await keyed.take(trx)
@@ -71,7 +81,10 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/kids/:id/purchases',
-    { schema: { params: idParams, response: listAnswers('purchases', purchaseRecord) } },
+    {
+      config: { kid: 'kid' },
+      schema: { params: idParams, response: listAnswers('purchases', purchaseRecord) },
+    },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const rows = await app.db

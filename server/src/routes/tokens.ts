@@ -34,19 +34,19 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
     return Number(row.failures)
   }
 
-  /** Gives back the places of an attempt that was refused unchecked or whose password was right. */
+  /**
+   * Gives back the places of an attempt that was refused unchecked or whose password was right:
+   * one statement per key, in the order `reserve` took them, so bursts never lock them crosswise.
+   */
   async function release(keys: string[]): Promise<void> {
-    await app.db
-      .updateTable('login_failures')
-      .set({ failures: sql`failures - 1` })
-      .where('key', 'in', keys)
-      .where('failures', '>', 0)
-      .execute()
-  }
-
-  async function forgetOldWindows(now: Date): Promise<void> {
-    const since = new Date(now.getTime() - loginFailureWindow * 1000).toISOString()
-    await app.db.deleteFrom('login_failures').where('window_start', '<=', since).execute()
+    for (const key of keys) {
+      await app.db
+        .updateTable('login_failures')
+        .set({ failures: sql`failures - 1` })
+        .where('key', '=', key)
+        .where('failures', '>', 0)
+        .execute()
+    }
   }
 
   app.post<{ Body: Credentials }>(
@@ -87,8 +87,8 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
         (await app.passwords.verify(user?.password_hash || (await decoy), request.body.password)) &&
         Boolean(user?.password_hash)
       if (!user || !valid) {
-        // The reserved places stay taken: they are the failures counted.
-        await forgetOldWindows(now)
+        // The reserved places stay taken: they are the failures counted. Ended windows are swept
+        // by the periodic sweep, not here: a delete over many keys would lock them crosswise.
         throw new HttpError(401, 'The e-mail address or the password is not right.')
       }
       await release(keys)
@@ -107,6 +107,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
         userId: user.id,
         familyId: user.family_id,
         version: signedIn.token_version,
+        signedInAt: Math.floor(now.getTime() / 1000),
       })
       return reply.code(201).send({ token, family: toFamilyRecord(family), user: toUserRecord(signedIn) })
     },

@@ -3,20 +3,9 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { escapeHtml } from '../html.js'
 import { LISTS, UNSUBSCRIBE_PATH, checkUnsubscribe } from '../mail/unsubscribe.js'
 import { resolveJwtSecret } from '../plugins/auth.js'
+import { noticePage } from '../views/notice-page.js'
 
-const style = `body{font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#1f2937}
-h1{font-size:1.4rem}button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;background:#2563eb;color:#fff;border:0;border-radius:.4rem}
-.error{color:#b91c1c}`
-
-function page(body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><meta name="robots" content="noindex"><title>Keldora - e-mail settings</title><style>${style}</style></head>
-<body><h1>Keldora e-mails</h1>
-${body}
-</body></html>
-`
-}
+const page = (body: string) => noticePage('Keldora - e-mail settings', 'Keldora e-mails', body)
 
 type Query = { user?: string; list?: string; sig?: string }
 

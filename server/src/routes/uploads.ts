@@ -15,7 +15,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     {
       onRequest: noStore,
       schema: { response: answers(200, 'upload', uploadRecord) },
-      config: { rateLimit: { max: app.config.uploadCredentialsPerHour, timeWindow: 3600_000 } },
+      config: { kid: 'any', rateLimit: { max: app.config.uploadCredentialsPerHour, timeWindow: 3600_000 } },
     },
     async (request) => {
       const { familyId } = request.auth

@@ -5,6 +5,8 @@ import { isUniqueViolation } from '../db/index.js'
 import type { UserRow, UsersTable } from '../db/types.js'
 import { EMAIL_IN_USE, assertEmailFree, findUser, normaliseEmail, toUserRecord } from '../data/users.js'
 import { WELCOME_LINK_SECONDS, issuePasswordLink } from '../data/password-links.js'
+import { UNDO_EMAIL_PATH, endPasswordLinks, recordEmailChange } from '../data/account-links.js'
+import { assertRecentSignIn } from '../plugins/roles.js'
 import { checkPassword } from '../domain/passwords.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
@@ -13,21 +15,22 @@ import { newApprover, userChanges } from '../schemas/users.js'
 import type { UserFields } from '../schemas/users.js'
 import { answers, listAnswers, userRecord } from '../schemas/records.js'
 
-/** A password may only be changed this soon after its owner signed in on the device changing it. */
-export const RECENT_SIGN_IN_SECONDS = 15 * 60
-
 type NewApprover = Pick<UserFields, 'name' | 'email' | 'subscribeWeeklyApprovals' | 'subscribeMoneyTips'>
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/users', { schema: { response: listAnswers('users', userRecord) } }, async (request) => {
-    const rows = await app.db
-      .selectFrom('users')
-      .selectAll()
-      .where('family_id', '=', request.auth.familyId)
-      .orderBy('id')
-      .execute()
-    return { users: rows.map(toUserRecord) }
-  })
+  app.get(
+    '/users',
+    { config: { kid: 'any' }, schema: { response: listAnswers('users', userRecord) } },
+    async (request) => {
+      const rows = await app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('family_id', '=', request.auth.familyId)
+        .orderBy('id')
+        .execute()
+      return { users: rows.map(toUserRecord) }
+    },
+  )
 
   app.get<{ Params: IdParams }>(
     '/users/:id',
@@ -43,6 +46,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/users',
     { schema: { response: answers(201, 'user', userRecord), body: wrapped('user', newApprover) } },
     async (request, reply) => {
+      // A new approver can remove the others: adding one asks for the same proof as a new password.
+      assertRecentSignIn(app, request)
       const fields = request.body.user
       const name = fields.name.trim()
       if (!name) throw unprocessable('The name must not be empty.')
@@ -104,10 +109,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const sent = request.body.user
       if (sent.password !== undefined) {
         if (!own) throw unprocessable('An approver can only change their own password.')
-        const signedInAt = request.auth.issuedAt ?? 0
-        if (app.now().getTime() / 1000 - signedInAt > RECENT_SIGN_IN_SECONDS) {
-          throw unprocessable('Please sign in again, then change your password.')
-        }
+        assertRecentSignIn(app, request, 'Please sign in again, then change your password.')
       }
       // Of another approver only the name and the e-mail address can be changed; the rest of a
       // listed record sent back as it was is left alone.
@@ -117,7 +119,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         if (!fields.name.trim()) throw unprocessable('The name must not be empty.')
         changes.name = fields.name.trim()
       }
-      if (fields.email !== undefined) {
+      if (fields.email !== undefined && normaliseEmail(fields.email) !== existing.email) {
+        // Whoever controls an approver's address can reset their password.
+        assertRecentSignIn(app, request)
         changes.email = normaliseEmail(fields.email)
         await assertEmailFree(app.db, changes.email, existing.id)
       }
@@ -133,22 +137,47 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (fields.subscribeMoneyTips !== undefined)
         changes.subscribe_money_tips = fields.subscribeMoneyTips ? 1 : 0
       if (Object.keys(changes).length === 0) return { user: toUserRecord(existing) }
+      const now = app.now()
+      let saved: { row: UserRow; undo?: string }
       try {
-        const row = await app.db
-          .updateTable('users')
-          .set(
-            changes.password_hash === undefined
-              ? changes
-              : { ...changes, token_version: sql<number>`token_version + 1` },
+        saved = await app.db.transaction().execute(async (trx) => {
+          const row = await trx
+            .updateTable('users')
+            .set(
+              changes.password_hash === undefined
+                ? changes
+                : { ...changes, token_version: sql<number>`token_version + 1` },
+            )
+            .where('id', '=', existing.id)
+            .returningAll()
+            .executeTakeFirstOrThrow()
+          if (changes.email === undefined && changes.password_hash === undefined) return { row }
+          await endPasswordLinks(trx, existing.id, now)
+          if (changes.email === undefined) return { row }
+          const undo = await recordEmailChange(
+            trx,
+            { userId: existing.id, oldEmail: existing.email, newEmail: row.email },
+            now,
           )
-          .where('id', '=', existing.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
-        return { user: toUserRecord(row) }
+          return { row, undo }
+        })
       } catch (error) {
         if (isUniqueViolation(error)) throw unprocessable(EMAIL_IN_USE)
         throw error
       }
+      if (saved.undo) {
+        const changedBy = own ? saved.row : await findUser(app.db, request.auth.familyId, request.auth.userId)
+        app.mailer
+          .emailChanged({
+            to: existing.email,
+            name: existing.name,
+            newEmail: saved.row.email,
+            changedByName: own ? 'someone signed in as you' : changedBy.name,
+            undoUrl: `${app.config.publicUrl}${UNDO_EMAIL_PATH}?token=${saved.undo}`,
+          })
+          .catch((error) => request.log.error({ err: error }, 'e-mail-changed mail failed'))
+      }
+      return { user: toUserRecord(saved.row) }
     },
   )
 
@@ -158,6 +187,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const existing = await findUser(app.db, request.auth.familyId, request.params.id)
       if (existing.id === request.auth.userId) throw unprocessable('You cannot delete the current user')
+      assertRecentSignIn(app, request)
       await app.db.deleteFrom('users').where('id', '=', existing.id).execute()
       return { user: toUserRecord(existing) }
     },

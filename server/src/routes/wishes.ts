@@ -10,6 +10,7 @@ import { answers, listAnswers, wishRecord } from '../schemas/records.js'
 import { wishFields } from '../schemas/wishes.js'
 import type { WishFields } from '../schemas/wishes.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
+import { APPROVERS_ONLY, signedInKid } from '../plugins/roles.js'
 import { releasedPictures } from '../data/family-removal.js'
 import { storageSettings } from '../storage/index.js'
 import { removePictures } from '../storage/pictures.js'
@@ -17,7 +18,7 @@ import { removePictures } from '../storage/pictures.js'
 export const wishRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>(
     '/kids/:id/wishes',
-    { schema: { params: idParams, response: listAnswers('wishes', wishRecord) } },
+    { config: { kid: 'kid' }, schema: { params: idParams, response: listAnswers('wishes', wishRecord) } },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const rows = await app.db
@@ -38,6 +39,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { wish: WishFields } }>(
     '/kids/:id/wishes',
     {
+      config: { kid: 'kid' },
       preHandler: replayKnownKey,
       schema: {
         params: idParams,
@@ -83,7 +85,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: IdParams }>(
     '/wishes/:id',
-    { schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
+    { config: { kid: 'wish' }, schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
     async (request) => {
       const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
       const requests = await requestStates(app.db, [wish.id])
@@ -126,9 +128,18 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: IdParams }>(
     '/wishes/:id',
-    { schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
+    { config: { kid: 'wish' }, schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
     async (request) => {
       const existing = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
+      // A kid may take back a wish it just listed; one with purchases is part of the family's history.
+      if (signedInKid(request) !== undefined) {
+        const bought = await app.db
+          .selectFrom('purchases')
+          .select('id')
+          .where('wish_id', '=', existing.id)
+          .executeTakeFirst()
+        if (existing.state !== 'listed' || bought) throw unprocessable(APPROVERS_ONLY)
+      }
       const pictures = await app.db.transaction().execute(async (trx) => {
         await trx.deleteFrom('wishes').where('id', '=', existing.id).execute()
         return releasedPictures(trx, request.auth.familyId, [existing.image_url])

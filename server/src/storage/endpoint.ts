@@ -24,6 +24,13 @@ export function storageUrl(publicUrl: string): string {
   return publicUrl + STORAGE_PATH
 }
 
+/** A database failure met while a body was being read; never the client's fault. */
+class DatabaseFault extends Error {
+  constructor(override readonly cause: unknown) {
+    super('database failure')
+  }
+}
+
 function xmlError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply
     .code(status)
@@ -62,9 +69,11 @@ export async function storageEndpoint(
       'MalformedPOSTRequest',
       'The body of the POST request is not well-formed multipart/form-data.',
     )
-  // An error of the body's parser rather than of this machine: the request is at fault.
+  // An error of the body's parser rather than of this machine: the request is at fault. A
+  // failure of the database is the server's, however plain it looks.
   const isBodyError = (error: unknown) =>
     error instanceof Error &&
+    !(error instanceof DatabaseFault) &&
     !(error as NodeJS.ErrnoException).syscall &&
     (error as { statusCode?: number }).statusCode === undefined
 
@@ -176,6 +185,8 @@ export async function storageEndpoint(
         key: checked.key,
         bytes: size,
         quotaBytes: app.config.storageQuotaMb * 1_000_000,
+      }).catch((error: unknown) => {
+        throw new DatabaseFault(error)
       })
       if (!fits) {
         const quotaMb = app.config.storageQuotaMb
@@ -202,6 +213,14 @@ export async function storageEndpoint(
     const key = (request.params as { '*': string })['*']
     const missing = () => xmlError(reply, 404, 'NoSuchKey', 'The picture does not exist.')
     if (!KEY_PATTERN.test(key)) return missing()
+    // A deleted family's photos are gone with it, even when the server stopped before removing them.
+    const familyId = Number(key.split('/')[1])
+    const family = await app.db
+      .selectFrom('families')
+      .select('id')
+      .where('id', '=', familyId)
+      .executeTakeFirst()
+    if (!family) return missing()
     const file = join(settings.root, key)
     try {
       const stat = await fs.stat(file)

@@ -109,6 +109,7 @@ describe.each(dialects)('password reset on %s', (dialect) => {
   it('still answers 204 when the mail cannot be sent', async () => {
     const failing = {
       passwordReset: () => Promise.reject(new Error('SMTP down')),
+      emailChanged: () => Promise.resolve(),
       invitation: () => Promise.resolve(),
       approverAdded: () => Promise.resolve(),
       weeklyApprovals: () => Promise.resolve(),

@@ -115,6 +115,47 @@ describe('the outbox', () => {
     await expect(restarted.outbox.answerOf(second.queued!)).resolves.toEqual({ completion: { id: 20 } })
   })
 
+  it('keeps a change before its first try, so a reload meanwhile sends it again with its key', async () => {
+    const app = await start()
+    // The first try never gets its answer: the app is closed while it waits.
+    app.server.on('POST', /completions$/, { delay: 60_000 })
+    void app.outbox.send(draft(1))
+    await vi.waitFor(() => expect(app.server.requests).toHaveLength(1))
+    const key = keyOf(app.server.requests[0])
+
+    const reloaded = await start((server) => server.on('POST', /completions$/, { status: 201, body: {} }))
+    expect(reloaded.server.requests.map(keyOf)).toEqual([key])
+    expect(reloaded.outbox.unsent).toBe(0)
+  })
+
+  it("sends a kid's change with the kid's sign-in after the phone has passed to another", async () => {
+    const app = await start()
+    app.server.on('POST', /.*/, { offline: true })
+    localStorage.setItem('api_token', JSON.stringify('kid-a'))
+    await app.outbox.send(draft(1))
+    localStorage.setItem('api_token', JSON.stringify('kid-b'))
+    await app.outbox.send(draft(2))
+    localStorage.setItem('api_token', JSON.stringify('parent'))
+    const { installAuthInterceptor } = await import('@/common/services/auth.interceptor')
+    installAuthInterceptor()
+    // Kid B's sign-in has ended meanwhile: the phone's own sign-in sends its mark instead.
+    app.server.on('POST', /.*/, ({ headers }) =>
+      headers.Authorization === 'Bearer kid-b'
+        ? { status: 401, body: { message: 'expired' } }
+        : { status: 201, body: {} },
+    )
+    const before = app.server.requests.length
+    await app.outbox.flush()
+    expect(app.server.requests.slice(before).map((r) => [r.path, r.headers.Authorization])).toEqual([
+      ['/assignments/1/completions', 'Bearer kid-a'],
+      ['/assignments/2/completions', 'Bearer kid-b'],
+      ['/assignments/2/completions', 'Bearer parent'],
+    ])
+    expect(app.outbox.unsent).toBe(0)
+    // The phone stays signed in: the refused token was not its own.
+    expect(JSON.parse(localStorage.getItem('api_token') ?? 'null')).toBe('parent')
+  })
+
   it('sends a change whose answer was lost again with the same key', async () => {
     const app = await start()
     let tries = 0

@@ -32,11 +32,12 @@ const serverTries = new Map<string, number>()
 const answers = new Map<string, unknown>()
 
 const owner = () => getLocalStorage<number>('user_id')
-const signedIn = () => Boolean(getLocalStorage<string>('api_token'))
+const deviceToken = () => getLocalStorage<string>('api_token')
+const signedIn = () => Boolean(deviceToken())
 const counted = () => offlineNotices.unsent(entries.length)
 
 function transmit(entry: OutboxEntry): Promise<ResponseRecord> {
-  const options: RequestOptions = { headers: { 'Idempotency-Key': entry.key } }
+  const options: RequestOptions = { headers: { 'Idempotency-Key': entry.key }, token: entry.token }
   const sending =
     entry.method === 'POST' ? http.post(entry.path, entry.body, options) : http.delete(entry.path, options)
   return sending.catch((failure: ResponseRecord) => failure)
@@ -74,6 +75,11 @@ async function sendAll(): Promise<void> {
     inFlight = entry.key
     const answer = await transmit(entry)
     inFlight = undefined
+    // A kid's sign-in that has ended since (a parent's new password): the phone's own sign-in sends it.
+    if (answer.status === 401 && entry.token && entry.token !== deviceToken()) {
+      entry.token = undefined
+      continue
+    }
     if (answer.status === 0) {
       unanswered += 1
       break
@@ -112,16 +118,21 @@ export const outbox = {
       ...draft,
       key: draft.key ?? newRequestKey(),
       owner: owner(),
+      token: deviceToken(),
       createdAt: Date.now(),
     }
+    // Kept before the first try: a reload while it is under way sends it again, with its key.
+    const stored = await offlineStore.add(entry)
     if (!entries.length && !flushing) {
-      const answer = await transmit(entry)
+      inFlight = stored.key
+      const answer = await transmit(stored)
+      inFlight = undefined
       if (answer.status !== 0) {
-        if (succeeded(entry, answer)) return answer as ResponseRecord<T>
+        await offlineStore.remove(stored.seq)
+        if (succeeded(stored, answer)) return answer as ResponseRecord<T>
         throw answer
       }
     }
-    const stored = await offlineStore.add(entry)
     entries.push(stored)
     counted()
     if (flushing) void flushing.then(() => outbox.flush())

@@ -16,6 +16,8 @@ export interface OutboxEntry {
   label: string
   /** The signed-in user who made it: another family's sign-in never sends it. */
   owner?: number
+  /** The sign-in it was made under (a kid's, on the shared phone): it is sent with that one. */
+  token?: string
   createdAt: number
   kidId?: string
   assignmentId?: number

@@ -159,8 +159,12 @@ export function choose<T>({
 
 export interface TextPromptOptions {
   title: string
+  /** A line under the title saying why the text is asked for. */
+  message?: string
   placeholder?: string
   value?: string
+  /** `password` masks what is typed. */
+  type?: 'text' | 'password'
   cancel: DialogButton
   ok: DialogButton
 }
@@ -168,17 +172,31 @@ export interface TextPromptOptions {
 /** A text-entry dialog: settles with the text typed when OK is pressed (maybe empty), or undefined. */
 export function textPrompt({
   title,
+  message,
   placeholder,
   value,
+  type = 'text',
   cancel,
   ok,
 }: TextPromptOptions): Opened<string | undefined> {
   addDialogStyles()
   const created = alertController.create({
     header: title,
+    ...(message ? { message } : {}),
     cssClass: 'kldr-confirm',
     backdropDismiss: false,
-    inputs: [{ name: 'text', type: 'text', placeholder, value: value ?? '' }],
+    inputs: [
+      {
+        name: 'text',
+        type,
+        placeholder,
+        value: value ?? '',
+        attributes: {
+          'aria-label': placeholder ?? title,
+          ...(type === 'password' ? { autocomplete: 'current-password' } : {}),
+        },
+      },
+    ],
     buttons: [pictureButton(cancel, 'cancel'), pictureButton(ok, 'confirm')],
   })
   const result = created.then(async (el) => {

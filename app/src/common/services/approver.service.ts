@@ -44,14 +44,17 @@ export const ApproverService = {
     const userId = tokenClaims(token)?.user_id
     return unlogged.load(http.get<{ users: Approver[] }>('/users')).then((response) => {
       const users = response.data.users
+      const approver = AuthService.approverSignedIn()
       for (const user of users) {
-        user.current = sameId(user.id, userId)
+        // On a kid's phone, or one an approver has left, no approver is signed in.
+        user.current = approver && sameId(user.id, userId)
         if (user.current) setLocalStorage('current_user', user)
       }
       const sorted = users.sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
       // The family is written only when the flag changes: a plain list load costs one round trip.
+      // A kid's sign-in writes nothing of the family.
       const complete = users.length > 0
-      if (ApproverService.getFamilyKey('approver_complete') === complete) return sorted
+      if (!approver || ApproverService.getFamilyKey('approver_complete') === complete) return sorted
       return ApproverService.updateFamilyKey('approver_complete', complete).then(() => sorted)
     })
   },

@@ -7,14 +7,17 @@ import type { ResponseRecord } from '@/common/models'
 
 export const AuthInterceptor: Interceptor = {
   request(request: HttpRequest): HttpRequest {
-    const token = request.anonymous ? undefined : AuthService.getToken()
+    const token = request.anonymous ? undefined : (request.token ?? AuthService.getToken())
     if (token) request.headers = { ...request.headers, Authorization: `Bearer ${token}` }
     return request
   },
 
   responseError(failure: ResponseRecord, request: HttpRequest): Promise<never> {
-    // A refused sign-in attempt carried no token: the family's sign-in on the device stays.
-    const refusedToken = (failure.status === 401 || failure.status === 403) && request.headers.Authorization
+    // A refused sign-in attempt carried no token, and a change sent under an older sign-in carried
+    // another one: the device's own sign-in stays.
+    const refusedToken =
+      (failure.status === 401 || failure.status === 403) &&
+      request.headers.Authorization === `Bearer ${AuthService.getToken()}`
     if (refusedToken) AuthService.logout()
     return Promise.reject(failure)
   },

@@ -1,6 +1,6 @@
 // The family's sign-in on this device: the bearer token in memory and in the local store.
 import { jwtDecode } from 'jwt-decode'
-import { http } from '@/common/http'
+import { http, segment } from '@/common/http'
 import type {
   Credentials,
   LoginAnswer,
@@ -36,6 +36,9 @@ function keepSignIn(data: { token: string; family: unknown }): void {
   token = setLocalStorage('api_token', data.token)
 }
 
+/** A password proved longer ago than this must be typed again before a change that could hand the family over. */
+export const RECENT_SIGN_IN_MS = 15 * 60 * 1000
+
 export const AuthService = {
   getToken(): string | undefined {
     return token || getLocalStorage<string>('api_token')
@@ -55,6 +58,57 @@ export const AuthService = {
       if (claims) setLocalStorage('user_id', claims.user_id)
       return response
     })
+  },
+
+  /**
+   * Hands the phone to a kid: the server checks the passcode and answers a token that speaks for
+   * that kid only, which replaces the one held. The approver's sign-in is not kept on the phone.
+   */
+  kidLogin(kidId: number | string, passcode: string): Promise<ResponseRecord<{ token: string }>> {
+    const attempt = http.post<{ token: string }>(`/kids/${segment(kidId)}/sessions`, {
+      session: { passcode },
+    })
+    return requests.call('Logging In...')(attempt, (response) => {
+      token = setLocalStorage('api_token', response.data.token)
+      return response
+    })
+  },
+
+  /** The phone is in kid mode: its token speaks for one kid and holds no approver right. */
+  isKidSession(): boolean {
+    return tokenClaims(AuthService.getToken())?.role === 'kid'
+  },
+
+  /** The token held speaks for an approver (not for a kid, nor for the phone handed back). */
+  approverSignedIn(): boolean {
+    return tokenClaims(AuthService.getToken())?.role === undefined
+  },
+
+  /**
+   * An approver leaves the phone: their token is traded for the phone's own, which shows who may
+   * sign in and lets a kid in, and holds no approver right. Without an answer the approver's token
+   * stays (the phone must still list who can sign in).
+   */
+  handOver(): Promise<void> {
+    if (!AuthService.approverSignedIn()) return Promise.resolve()
+    return http.post<{ token: string }>('/tokens/device', {}).then(
+      (response) => {
+        token = setLocalStorage('api_token', response.data.token)
+      },
+      () => undefined,
+    )
+  },
+
+  /** Whether the approver's password was proved recently enough for a change of address, approvers or the export. */
+  recentlySignedIn(now = Date.now()): boolean {
+    const at = tokenClaims(AuthService.getToken())?.auth_time
+    return typeof at === 'number' && now - at * 1000 < RECENT_SIGN_IN_MS
+  },
+
+  /** Proves the signed-in approver's password again: a fresh sign-in of the same approver. */
+  confirmPassword(password: string): Promise<ResponseRecord<LoginAnswer>> {
+    const email = getLocalStorage<{ email?: string }>('current_user')?.email ?? ''
+    return AuthService.login({ email, password })
   },
 
   forgot(email: string): Promise<ResponseRecord> {

@@ -26,6 +26,7 @@ import {
   type WireAgendaItem,
 } from './kidWire'
 import { serviceRequests } from './request'
+import { AuthService } from './auth.service'
 
 export { convertInboundAssignment, convertInboundChild, convertOutboundChild } from './kidWire'
 
@@ -40,6 +41,9 @@ const byId = (a: { id?: number }, b: { id?: number }) => toId(a.id) - toId(b.id)
 const localDate = (day: Date) => lightFormat(day, 'yyyy-MM-dd')
 
 let cache: Kid[] | undefined
+// Whether the cache was loaded under an approver's token: a kid's or the phone's own lists carry no
+// passcodes, and an approver saving such a record would overwrite the kid's passcode.
+let cachedForApprover = false
 // A load under way: a shell that asks for its list and its kid at once must get one set of records.
 let loading: Promise<Kid[]> | undefined
 // Raised by resetCache: a load that answers after a sign-out must not refill the cache.
@@ -72,12 +76,15 @@ function completionOf(item: AgendaItem, status: CompletionStatus, creditAmount: 
 
 export const ChildrenService = {
   all(shouldBypassCache = false): Promise<Kid[]> {
-    if (cache && !shouldBypassCache) return Promise.resolve(cache.sort(byId))
-    if (loading && !shouldBypassCache) return loading
+    const forApprover = AuthService.approverSignedIn()
+    const bypass = shouldBypassCache || (forApprover && !cachedForApprover)
+    if (cache && !bypass) return Promise.resolve(cache.sort(byId))
+    if (loading && !bypass) return loading
     const started = generation
     const load = requests.load(http.get<{ kids: WireKid[] }>('/kids'), (response) => {
       const fresh = response.data.kids.map((wire) => reactive(convertInboundChild(wire))).sort(byId)
       if (started !== generation) return fresh
+      cachedForApprover = forApprover
       if (cache) cache.splice(0, cache.length, ...fresh)
       else cache = reactive(fresh)
       return cache

@@ -4,13 +4,15 @@ import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { hold, TaskStub } from '@/tests/taskStub'
 import type { Approver } from '@/common/models'
 import { mountScreen } from '@/tests/screen'
+import { fakeServer, tokenFor } from '@/common/http.fake'
+import { setLocalStorage } from '@/common/utility'
 import ApproverDialog from './ApproverDialog.vue'
 import ApproverScreen from './ApproverScreen.vue'
 
 const { approvers, dialogs, shown } = vi.hoisted(() => ({
   shown: [] as Array<() => void>,
   approvers: { all: vi.fn(), create: vi.fn(), update: vi.fn(), remove: vi.fn() },
-  dialogs: { alert: vi.fn(), confirm: vi.fn(), formDialog: vi.fn() },
+  dialogs: { alert: vi.fn(), confirm: vi.fn(), formDialog: vi.fn(), textPrompt: vi.fn() },
 }))
 vi.mock('@/common/services/approver.service', () => ({ ApproverService: approvers }))
 vi.mock('@/common/platform/dialogs', () => dialogs)
@@ -24,6 +26,12 @@ vi.mock('@/common/router', () => ({
 vi.mock('@/components/task/KldrTask.vue', () => import('@/tests/taskStub'))
 
 const me = { id: 4, name: 'Ann', email: 'ann@example.com', current: true }
+/** A sign-in whose password was typed `minutesAgo`. */
+const signedIn = (minutesAgo: number) =>
+  setLocalStorage(
+    'api_token',
+    tokenFor({ user_id: 4, auth_time: Math.floor(Date.now() / 1000) - minutesAgo * 60 }),
+  )
 const other = { id: 9, name: 'Bob', email: 'bob@example.com', current: false }
 
 async function screen() {
@@ -37,7 +45,59 @@ const typeInDialog = (typed: object | undefined) =>
 describe('approvers screen', () => {
   beforeEach(() => {
     vi.clearAllMocks()
+    signedIn(1)
     approvers.all.mockImplementation(async () => [{ ...me }, { ...other }])
+  })
+
+  it('asks for the password before a new address or approver when it was typed long ago', async () => {
+    signedIn(20)
+    setLocalStorage('current_user', me)
+    const server = fakeServer().on('POST', '/tokens', ({ body }) =>
+      (body as { password: string }).password === 'right'
+        ? {
+            status: 201,
+            body: { token: tokenFor({ user_id: 4, auth_time: Math.floor(Date.now() / 1000) }), family: {} },
+          }
+        : { status: 401, body: { message: 'The e-mail address or the password is not right.' } },
+    )
+    approvers.update.mockResolvedValue(other)
+    const wrapper = await screen()
+    // A new name alone needs no password.
+    typeInDialog({ name: 'Bobby', email: 'BOB@example.com' })
+    await tiles(wrapper)[1].trigger('click')
+    await flushPromises()
+    expect(dialogs.textPrompt).not.toHaveBeenCalled()
+    expect(approvers.update).toHaveBeenCalledTimes(1)
+
+    // A new address: cancelled, nothing is sent; a wrong password is said so, the right one sends it.
+    typeInDialog({ name: 'Bob', email: 'bob@elsewhere.com' })
+    dialogs.textPrompt.mockReturnValueOnce(Object.assign(Promise.resolve(undefined), { close: vi.fn() }))
+    await tiles(wrapper)[1].trigger('click')
+    await flushPromises()
+    expect(approvers.update).toHaveBeenCalledTimes(1)
+    dialogs.alert.mockReturnValue(
+      Object.assign(Promise.resolve(), { close: vi.fn(), dismissed: Promise.resolve() }),
+    )
+    for (const typed of ['wrong', 'right']) {
+      dialogs.textPrompt.mockReturnValueOnce(Object.assign(Promise.resolve(typed), { close: vi.fn() }))
+    }
+    await tiles(wrapper)[1].trigger('click')
+    await vi.waitFor(() => expect(approvers.update).toHaveBeenCalledTimes(2))
+    expect(dialogs.textPrompt).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        type: 'password',
+        message: 'To change an e-mail address, enter your password.',
+      }),
+    )
+    expect(dialogs.alert).toHaveBeenCalledWith(
+      'Invalid Credentials',
+      'That password is not right. Please try again.',
+    )
+    expect(server.requests.map((r) => r.body)).toEqual([
+      { email: 'ann@example.com', password: 'wrong' },
+      { email: 'ann@example.com', password: 'right' },
+    ])
+    server.restore()
   })
 
   it('shows a tile per approver and the add tile, loaded afresh each time the kept screen is shown', async () => {

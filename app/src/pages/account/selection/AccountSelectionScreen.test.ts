@@ -81,20 +81,39 @@ describe('account selection', () => {
     expect(getLocalStorage('user_id')).toBe(4)
   })
 
-  it('signs a kid in by the passcode on the device and refuses a wrong one', async () => {
+  it("hands the phone to a kid for the right passcode, with the kid's own token in place of the approver's", async () => {
+    const kidToken = tokenFor({ user_id: 4, role: 'kid', kid_id: 3 })
+    server.on('POST', '/kids/3/sessions', ({ body }) =>
+      (body as { session: { passcode: string } }).session.passcode === 'starship+butterfly'
+        ? { status: 201, body: { token: kidToken, kid: { id: 3, name: 'Leo' } } }
+        : { status: 422, body: { message: 'Oops' } },
+    )
     const w = await render()
     const [leo] = w.findAllComponents(KldrKidLogin)
     const login = leo.props('login') as (c: unknown) => Promise<unknown>
     const kid = leo.props('kid')
-    const requests = server.requests.length
     await expect(login({ kid, selectedPassColor: '3', selectedPassIcon: '6' })).rejects.toBe(
       'Incorrect password',
     )
     expect(go).not.toHaveBeenCalled()
+    // A refused passcode leaves the phone signed in as it was.
+    expect(getLocalStorage('api_token')).toBe(token)
     await expect(login({ kid, selectedPassColor: '3', selectedPassIcon: '7' })).resolves.toBe('Success')
+    expect(server.requests.at(-1)?.body).toEqual({ session: { passcode: 'starship+butterfly' } })
+    expect(getLocalStorage('api_token')).toBe(kidToken)
+    expect(AuthService.isKidSession()).toBe(true)
     expect(tracker.setUserId).toHaveBeenCalledWith('Leo')
     expect(go).toHaveBeenCalledWith('children.home', { child_id: 3 })
-    expect(server.requests).toHaveLength(requests)
+  })
+
+  it("on a kid's phone lists everyone, marks no approver as signed in and writes nothing of the family", async () => {
+    setLocalStorage('api_token', tokenFor({ user_id: 4, role: 'kid', kid_id: 3 }))
+    setLocalStorage('family', { id: 2, setup: {} })
+    setLocalStorage('current_user', undefined)
+    const w = await render()
+    expect(w.findAll('button.name-button')).toHaveLength(5)
+    expect(getLocalStorage('current_user')).toBeUndefined()
+    expect(server.requests.some((r) => r.method === 'PATCH')).toBe(false)
   })
 
   it('signs an approver in with their own password', async () => {

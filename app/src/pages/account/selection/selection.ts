@@ -1,20 +1,21 @@
-import type { Kid } from '@/common/models'
+import { COLOR_NAMES, LOGIN_ICON_NAMES } from '@/common/app.constants'
 
-/** Picker positions are 1-based and may arrive as texts; the kid's indexes are 0-based. */
-export function passcodeMatches(
-  kid: Pick<Kid, 'passColor' | 'passIcon'>,
+/**
+ * The passcode the picker's 1-based positions spell, as the kid's record stores it ("colour+picture"),
+ * or undefined while a position is missing or out of the tables. The server judges it.
+ */
+export function passcodeOf(
   selectedPassColor: string | number,
   selectedPassIcon: string | number,
-): boolean {
-  const color = position(selectedPassColor)
-  const icon = position(selectedPassIcon)
-  // An unknown stored colour or picture (-1) must never match "nothing chosen".
-  return color !== undefined && icon !== undefined && kid.passColor + 1 === color && kid.passIcon + 1 === icon
+): string | undefined {
+  const color = COLOR_NAMES[position(selectedPassColor) - 1]
+  const icon = LOGIN_ICON_NAMES[position(selectedPassIcon) - 1]
+  return color && icon ? `${color}+${icon}` : undefined
 }
 
-function position(value: string | number): number | undefined {
+function position(value: string | number): number {
   const n = Number(value)
-  return value !== '' && Number.isInteger(n) && n >= 1 ? n : undefined
+  return value !== '' && Number.isInteger(n) && n >= 1 ? n : Number.NaN
 }
 
 /** What follows an approver's name: the first of the family is its captain, every later one a co-captain. */

@@ -4,7 +4,7 @@ import { imagePopup } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
 import { ChildrenService } from '@/common/services/children.service'
 import { TaskStub } from '@/tests/taskStub'
-import { mountScreen } from '@/tests/screen'
+import { mountScreen, screenServer } from '@/tests/screen'
 import ApproverHomeScreen from './ApproverHomeScreen.vue'
 
 vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
@@ -48,14 +48,24 @@ describe('approver home', () => {
     ])
   })
 
-  it('logs out to account selection, forgetting only the kid list', async () => {
+  it.each([
+    [
+      "the phone's own token in place of the approver's",
+      { status: 201, body: { token: 'phone-token' } },
+      'phone-token',
+    ],
+    ["the approver's token when the server cannot be reached", { offline: true }, 'token'],
+  ])('logs out to account selection, forgetting the kid list and keeping %s', async (_, answer, kept) => {
+    const server = screenServer().on('POST', '/tokens/device', answer)
     const reset = vi.spyOn(ChildrenService, 'resetCache')
     window.localStorage.setItem('api_token', JSON.stringify('token'))
     const wrapper = await mountScreen(ApproverHomeScreen)
     await wrapper.get('[aria-label="log out"]').trigger('click')
-    expect(reset).toHaveBeenCalledOnce()
+    await flushPromises()
+    expect(reset).toHaveBeenCalled()
     expect(go).toHaveBeenCalledWith('account.selection')
-    expect(window.localStorage.getItem('api_token')).toBe('"token"')
+    expect(server.requests.filter((r) => r.path === '/tokens/device')).toHaveLength(1)
+    expect(window.localStorage.getItem('api_token')).toBe(JSON.stringify(kept))
   })
 
   it('shows the tutorial with a link area that opens the tutorials page outside the app', async () => {
