@@ -99,6 +99,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const database = options.database ?? openDatabase(config)
   if (!options.database) app.addHook('onClose', () => database.close())
+  database.onConnectionLost = (error) =>
+    app.log.warn({ err: error }, 'database connection lost; the next query reconnects')
 
   app.decorate('config', config)
   app.decorate('db', database.db)
