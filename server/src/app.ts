@@ -82,12 +82,15 @@ export interface AppOptions {
 export const BODY_LIMIT = 1024 * 1024
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const trusted = config.trustProxy
   const app = Fastify({
     logger:
       options.logger === false
         ? false
         : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client is the one it names; the limits and the logs count it.
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
     keepAliveTimeout: 10_000,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Cron } from 'croner'
@@ -37,6 +38,11 @@ export interface Config {
   /** Megabytes (10^6 bytes) one family's photos may take in all. */
   storageQuotaMb: number
   logLevel: string
+  /**
+   * Which reverse proxies may name the client in X-Forwarded-For: a number of hops, a list of
+   * addresses or ranges, or false (clients connect directly). Fastify's `trustProxy`.
+   */
+  trustProxy: boolean | number | string[]
   /** Cron pattern, in timeZone, of the weekly approval reminders and money tips. */
   weeklyMailSchedule: string
 }
@@ -64,6 +70,7 @@ const schema = {
     UPLOAD_CREDENTIALS_PER_HOUR: { type: 'integer', minimum: 1, default: 120 },
     STORAGE_QUOTA_MB: { type: 'integer', minimum: 1, default: 200 },
     WEEKLY_MAIL_SCHEDULE: { type: 'string', minLength: 1, default: '0 18 * * 0' },
+    TRUST_PROXY: { type: 'string', default: 'false' },
     LOG_LEVEL: {
       type: 'string',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
@@ -92,6 +99,7 @@ interface Env {
   STORAGE_QUOTA_MB: number
   LOG_LEVEL: string
   WEEKLY_MAIL_SCHEDULE: string
+  TRUST_PROXY: string
 }
 
 const ttlUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400, w: 604800 }
@@ -133,6 +141,31 @@ function parseSchedule(pattern: string, timeZone: string): string {
     )
   }
   return pattern
+}
+
+// The named ranges proxy-addr knows, beside addresses and CIDR ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function parseTrustProxy(text: string): Config['trustProxy'] {
+  const value = text.trim().toLowerCase()
+  if (value === '' || value === 'false' || value === '0') return false
+  if (value === 'true') return true
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  const bad = entries.find((entry) => {
+    if (PROXY_RANGES.has(entry)) return false
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    if (!family || rest.length > 0) return true
+    if (bits === undefined) return false
+    return !/^\d+$/.test(bits) || Number(bits) > (family === 4 ? 32 : 128)
+  })
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxy hops, or addresses and ranges such as 127.0.0.1,10.0.0.0/8 or loopback, not "${text}"`,
+    )
+  }
+  return entries
 }
 
 function parseUrl(name: string, text: string, protocols: string[]): string {
@@ -190,6 +223,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     uploadCredentialsPerHour: parsed.UPLOAD_CREDENTIALS_PER_HOUR,
     storageQuotaMb: parsed.STORAGE_QUOTA_MB,
     logLevel: parsed.LOG_LEVEL,
+    trustProxy: parseTrustProxy(parsed.TRUST_PROXY),
     weeklyMailSchedule: parseSchedule(parsed.WEEKLY_MAIL_SCHEDULE, timeZone),
   }
 }
