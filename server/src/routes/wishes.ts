@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { findKid } from '../data/kids.js'
 import { learnFromWish } from '../data/products.js'
 import { familyWish, toWishRecord } from '../data/wishes.js'
@@ -11,10 +11,21 @@ import { wishFields } from '../schemas/wishes.js'
 import type { WishFields } from '../schemas/wishes.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
 import { releasedPictures } from '../data/family-removal.js'
+import { countShownPicture } from '../data/upload-settling.js'
 import { storageSettings } from '../storage/index.js'
-import { removePictures } from '../storage/pictures.js'
+import { pictureStore, removePictures } from '../storage/pictures.js'
 
 export const wishRoutes: FastifyPluginAsync = async (app) => {
+  const storage = storageSettings(app.config)
+  // The photo's size is learnt from the store once a wish shows it; settling retries a failure.
+  const countPicture = async (request: FastifyRequest, imageUrl: string | undefined) => {
+    try {
+      await countShownPicture(app.db, pictureStore(storage), request.auth.familyId, imageUrl, app.now())
+    } catch (error) {
+      request.log.warn({ err: error }, 'photo size not read from the store')
+    }
+  }
+
   app.get<{ Params: IdParams }>(
     '/kids/:id/wishes',
     { schema: { params: idParams, response: listAnswers('wishes', wishRecord) } },
@@ -73,6 +84,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
         await learnFromWish(trx, request.auth.familyId, fields, priceCents, now)
         return keyed.keep(trx, { wish: toWishRecord(inserted) })
       })
+      await countPicture(request, fields.imageUrl)
       return reply.code(201).send(answer)
     },
   )
@@ -99,21 +111,31 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
       const fields = request.body.wish
       const name = fields.name?.trim()
       if (name === '') throw unprocessable('Name is required')
-      const row = await app.db
-        .updateTable('wishes')
-        .set({
-          name,
-          price_cents: optionalCents(fields.price, 'price'),
-          upc: fields.upc?.trim(),
-          image_url: fields.imageUrl,
-          acquisition: fields.acquisition,
-          website_url: fields.website_url,
-          debit_amount_cents: optionalCents(fields.debitAmount, 'debitAmount'),
-          updated_at: app.now().toISOString(),
-        })
-        .where('id', '=', existing.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const { row, pictures } = await app.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('wishes')
+          .set({
+            name,
+            price_cents: optionalCents(fields.price, 'price'),
+            upc: fields.upc?.trim(),
+            image_url: fields.imageUrl,
+            acquisition: fields.acquisition,
+            website_url: fields.website_url,
+            debit_amount_cents: optionalCents(fields.debitAmount, 'debitAmount'),
+            updated_at: app.now().toISOString(),
+          })
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        // A replaced photo is deleted unless another wish shows it too.
+        const replaced = fields.imageUrl !== undefined && fields.imageUrl !== existing.image_url
+        const pictures = replaced
+          ? await releasedPictures(trx, request.auth.familyId, [existing.image_url])
+          : []
+        return { row, pictures }
+      })
+      await removePictures(storage, pictures, request.log)
+      await countPicture(request, fields.imageUrl)
       return { wish: toWishRecord(row) }
     },
   )
@@ -127,7 +149,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
         await trx.deleteFrom('wishes').where('id', '=', existing.id).execute()
         return releasedPictures(trx, request.auth.familyId, [existing.image_url])
       })
-      await removePictures(storageSettings(app.config), pictures, request.log)
+      await removePictures(storage, pictures, request.log)
       return { wish: toWishRecord(existing) }
     },
   )
