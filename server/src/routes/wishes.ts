@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { findKid } from '../data/kids.js'
 import { learnFromWish } from '../data/products.js'
-import { familyWish, toWishRecord } from '../data/wishes.js'
+import { familyWish, keptPictureUrl, toWishRecord } from '../data/wishes.js'
 import { amountCents, optionalCents } from '../domain/ledger.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
@@ -38,7 +38,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
         .where('state', '=', 'listed')
         .orderBy('id')
         .execute()
-      return { wishes: rows.map(toWishRecord) }
+      return { wishes: rows.map((row) => toWishRecord(row, app.config.publicUrl)) }
     },
   )
 
@@ -53,7 +53,8 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const fields = request.body.wish
+      const fields = { ...request.body.wish }
+      fields.imageUrl = keptPictureUrl(fields.imageUrl, request.auth.familyId)
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const name = fields.name?.trim() ?? ''
       if (!name) throw unprocessable('Name is required')
@@ -82,7 +83,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
           .returningAll()
           .executeTakeFirstOrThrow()
         await learnFromWish(trx, request.auth.familyId, fields, priceCents, now)
-        return keyed.keep(trx, { wish: toWishRecord(inserted) })
+        return keyed.keep(trx, { wish: toWishRecord(inserted, app.config.publicUrl) })
       })
       await countPicture(request, fields.imageUrl)
       return reply.code(201).send(answer)
@@ -93,7 +94,10 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     '/wishes/:id',
     { schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
     async (request) => ({
-      wish: toWishRecord(await familyWish(app.db, request.auth.familyId, Number(request.params.id))),
+      wish: toWishRecord(
+        await familyWish(app.db, request.auth.familyId, Number(request.params.id)),
+        app.config.publicUrl,
+      ),
     }),
   )
 
@@ -108,7 +112,8 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const existing = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
-      const fields = request.body.wish
+      const fields = { ...request.body.wish }
+      fields.imageUrl = keptPictureUrl(fields.imageUrl, request.auth.familyId)
       const name = fields.name?.trim()
       if (name === '') throw unprocessable('Name is required')
       const { row, pictures } = await app.db.transaction().execute(async (trx) => {
@@ -136,7 +141,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
       })
       await removePictures(storage, pictures, request.log)
       await countPicture(request, fields.imageUrl)
-      return { wish: toWishRecord(row) }
+      return { wish: toWishRecord(row, app.config.publicUrl) }
     },
   )
 
@@ -150,7 +155,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
         return releasedPictures(trx, request.auth.familyId, [existing.image_url])
       })
       await removePictures(storage, pictures, request.log)
-      return { wish: toWishRecord(existing) }
+      return { wish: toWishRecord(existing, app.config.publicUrl) }
     },
   )
 }

@@ -23,7 +23,8 @@ const KEY = /^families\/(\d+)\/([A-Za-z0-9_-]+\.jpg)$/
 export function familyPictureKey(url: string, familyId: number): string | null {
   let path: string
   try {
-    path = decodeURIComponent(new URL(url).pathname)
+    // Photos of this server's own storage are kept as paths.
+    path = decodeURIComponent(new URL(url, 'http://path.invalid').pathname)
   } catch {
     return null
   }
