@@ -172,3 +172,19 @@ export async function registerOverHttp(
   if (login.status !== 201) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
   return { token: login.body.token as string, email, password }
 }
+
+/** An operator's command, run beside the server without stopping the test's own writers. */
+export function adminCommand(script: string, args: string[], env: Record<string, string>) {
+  return new Promise<{ status: number | null; output: string }>((resolve) => {
+    const run = spawn(process.execPath, ['--import', 'tsx', `src/admin/${script}`, ...args], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH ?? '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 60_000,
+    })
+    let output = ''
+    run.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    run.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    run.on('close', (status) => resolve({ status, output }))
+  })
+}
