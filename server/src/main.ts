@@ -40,6 +40,8 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', () => void shutdown('SIGINT'))
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
+  // Started by a launcher over a channel (npm start): it going away, however, ends the server too.
+  if (process.send) process.once('disconnect', () => void shutdown('launcher gone'))
 
   await app.listen({ port: config.port, host: config.host })
   stopMails = scheduleWeeklyMails(app)
