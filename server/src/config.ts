@@ -168,6 +168,44 @@ function parseTrustProxy(text: string): Config['trustProxy'] {
   return entries
 }
 
+function parseHost(host: string): string {
+  const name = host.trim()
+  if (isIP(name) || /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(name))
+    return name
+  throw new ConfigError(`HOST must be an address to listen on, such as 127.0.0.1, 0.0.0.0 or ::, not "${host}"`)
+}
+
+const urlHost = (host: string) => (isIP(host) === 6 ? `[${host}]` : host)
+
+function parseOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+  for (const origin of origins) {
+    if (origin === '*') {
+      throw new ConfigError(
+        'CORS_ORIGINS must list the origins allowed, such as https://keldora.example.org,capacitor://localhost; * is not allowed',
+      )
+    }
+    if (origin === 'null' || origin === 'file://') continue
+    let url: URL | undefined
+    try {
+      url = new URL(origin)
+    } catch {
+      url = undefined
+    }
+    // An http(s) origin exactly as browsers send it; other schemes (a native shell's) as scheme://name.
+    const valid = url && /^https?:$/.test(url.protocol) ? url.origin === origin : /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+$/i.test(origin)
+    if (!valid) {
+      throw new ConfigError(
+        `CORS_ORIGINS must list origins (scheme://name[:port], no path), such as https://keldora.example.org, not "${origin}"`,
+      )
+    }
+  }
+  return origins
+}
+
 function parseUrl(name: string, text: string, protocols: string[]): string {
   let url: URL
   try {
@@ -189,14 +227,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   } catch (error) {
     throw new ConfigError((error as Error).message.replace(/\n/g, ' ').replace(/env\//g, ''))
   }
-  const host = parsed.HOST
+  const host = parseHost(parsed.HOST)
   const port = parsed.PORT
-  const publicUrl = parseUrl('PUBLIC_URL', parsed.PUBLIC_URL ?? `http://${host}:${port}`, ['http:', 'https:'])
+  const publicUrl = parseUrl('PUBLIC_URL', parsed.PUBLIC_URL ?? `http://${urlHost(host)}:${port}`, ['http:', 'https:'])
   const ownOrigin = new URL(publicUrl).origin
+  if (new URL(publicUrl).pathname.replace(/\/+$/, '') !== '') {
+    // The app and its pages call <origin>/api/v1 and load from the root.
+    throw new ConfigError(
+      `PUBLIC_URL must be an address without a path, such as https://keldora.example.org, not "${publicUrl}": serve Keldora at the root of its own name`,
+    )
+  }
   const corsOrigins = parsed.CORS_ORIGINS
-    ? parsed.CORS_ORIGINS.split(',')
-        .map((origin) => origin.trim())
-        .filter(Boolean)
+    ? parseOrigins(parsed.CORS_ORIGINS)
     : // A page opened from a file sends "null", or "file://" when the browser lets it read local
       // files (the desktop window); capacitor://localhost is the native shell.
       [ownOrigin, 'null', 'file://', 'capacitor://localhost']

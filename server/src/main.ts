@@ -45,6 +45,10 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host })
   stopMails = scheduleWeeklyMails(app)
+  // A relay that does not answer fails every mail later, one by one: say so once, now.
+  app.mailer.check?.().catch((error: Error) =>
+    app.log.warn(`SMTP_URL does not answer (${error.message}): mails will fail until it does`),
+  )
   console.log(`Keldora is running at http://${config.host}:${config.port}/`)
 }
 

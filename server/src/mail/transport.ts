@@ -24,12 +24,18 @@ export function loadMailSettings(
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new Error('SMTP_URL must start with smtp:// or smtps://')
   }
+  const from = env.MAIL_FROM?.trim()
+  // "Name <address>" or a bare address: a relay refuses anything else, mail by mail.
+  const fromAddress = from ? (/<([^<>]+)>\s*$/.exec(from)?.[1] ?? from) : undefined
+  if (fromAddress !== undefined && !/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(fromAddress)) {
+    throw new Error(`MAIL_FROM must be an address such as "Keldora <keldora@example.org>", not "${from}"`)
+  }
   const host = new URL(defaults.publicUrl).hostname
   const domain = host.includes('.') ? host : `${host}.localdomain`
   return {
     smtpUrl,
     outboxDir: join(defaults.dataDir, 'outbox'),
-    from: env.MAIL_FROM?.trim() || `Keldora <no-reply@${domain}>`,
+    from: from || `Keldora <no-reply@${domain}>`,
   }
 }
 
@@ -59,6 +65,9 @@ export function createTransportMailer(settings: MailSettings, log: FastifyBaseLo
   }
 
   return {
+    check: async () => {
+      if (settings.smtpUrl) await transporter.verify()
+    },
     invitation: (mail) => send('invitation', mail.to, invitationContent(mail)),
     passwordReset: (mail) => send('passwordReset', mail.to, passwordResetContent(mail)),
     approverAdded: (mail) => send('approverAdded', mail.to, approverAddedContent(mail)),
