@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import Fastify from 'fastify'
-import type { FastifyInstance, FastifyPluginAsync, RouteOptions } from 'fastify'
+import Fastify, { LogController } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Config } from './config.js'
+import { terminalLog } from './log-lines.js'
 import { openDatabase } from './db/index.js'
 import type { Db } from './db/index.js'
 import {
@@ -81,13 +82,29 @@ export interface AppOptions {
 
 export const BODY_LIMIT = 1024 * 1024
 
+/** A request is one log line, written once it is answered, naming the client (behind a proxy, the real one). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const details = {
+      req: { method: request.method, url: request.url.split('?')[0], ip: request.ip },
+      res: { statusCode: reply.statusCode },
+      responseTime: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...details, err: error }, 'request errored')
+    else reply.log.info(details, 'request completed')
+  }
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const trusted = config.trustProxy
   const app = Fastify({
     logger:
       options.logger === false
         ? false
-        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+        : { level: config.logLevel, stream: options.logStream ?? terminalLog() },
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     // Behind a reverse proxy the client is the one it names; the limits and the logs count it.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,

@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { scheduleWeeklyMails } from './jobs/weekly.js'
+import { demoSignIn } from './seed/demo.js'
 
 async function main(): Promise<void> {
   let config
@@ -46,10 +47,14 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host })
   stopMails = scheduleWeeklyMails(app)
   // A relay that does not answer fails every mail later, one by one: say so once, now.
-  app.mailer.check?.().catch((error: Error) =>
-    app.log.warn(`SMTP_URL does not answer (${error.message}): mails will fail until it does`),
-  )
+  app.mailer
+    .check?.()
+    .catch((error: Error) =>
+      app.log.warn(`SMTP_URL does not answer (${error.message}): mails will fail until it does`),
+    )
   console.log(`Keldora is running at http://${config.host}:${config.port}/`)
+  // Last, so the demo's sign-in stays on screen above the request lines.
+  for (const line of demoSignIn(app)) console.log(line)
 }
 
 main().catch((error) => {
