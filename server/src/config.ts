@@ -170,9 +170,14 @@ function parseTrustProxy(text: string): Config['trustProxy'] {
 
 function parseHost(host: string): string {
   const name = host.trim()
-  if (isIP(name) || /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(name))
+  if (
+    isIP(name) ||
+    /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(name)
+  )
     return name
-  throw new ConfigError(`HOST must be an address to listen on, such as 127.0.0.1, 0.0.0.0 or ::, not "${host}"`)
+  throw new ConfigError(
+    `HOST must be an address to listen on, such as 127.0.0.1, 0.0.0.0 or ::, not "${host}"`,
+  )
 }
 
 const urlHost = (host: string) => (isIP(host) === 6 ? `[${host}]` : host)
@@ -196,7 +201,10 @@ function parseOrigins(text: string): string[] {
       url = undefined
     }
     // An http(s) origin exactly as browsers send it; other schemes (a native shell's) as scheme://name.
-    const valid = url && /^https?:$/.test(url.protocol) ? url.origin === origin : /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+$/i.test(origin)
+    const valid =
+      url && /^https?:$/.test(url.protocol)
+        ? url.origin === origin
+        : /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+$/i.test(origin)
     if (!valid) {
       throw new ConfigError(
         `CORS_ORIGINS must list origins (scheme://name[:port], no path), such as https://keldora.example.org, not "${origin}"`,
@@ -229,7 +237,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   const host = parseHost(parsed.HOST)
   const port = parsed.PORT
-  const publicUrl = parseUrl('PUBLIC_URL', parsed.PUBLIC_URL ?? `http://${urlHost(host)}:${port}`, ['http:', 'https:'])
+  const publicUrl = parseUrl('PUBLIC_URL', parsed.PUBLIC_URL ?? `http://${urlHost(host)}:${port}`, [
+    'http:',
+    'https:',
+  ])
   const ownOrigin = new URL(publicUrl).origin
   if (new URL(publicUrl).pathname.replace(/\/+$/, '') !== '') {
     // The app and its pages call <origin>/api/v1 and load from the root.
