@@ -17,6 +17,7 @@ import { COMPRESS_FROM_BYTES, installAnswerReuse } from './plugins/answer-reuse.
 import './plugins/context.js'
 import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
+import { installOpenApi } from './plugins/openapi.js'
 import { createMailer } from './plugins/mailer.js'
 import { installRateLimits } from './plugins/rate-limits.js'
 import { installSecurityHeaders } from './plugins/security-headers.js'
@@ -139,6 +140,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   })
 
   installErrorHandling(app)
+  await installOpenApi(app)
   await installSecurityHeaders(app)
   await installRateLimits(app)
 
