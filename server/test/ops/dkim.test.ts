@@ -1,19 +1,17 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { dkimVerify } from 'mailauth/lib/dkim/verify'
-import { SMTPServer } from 'smtp-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTransportMailer, loadMailSettings } from '../../src/mail/transport.js'
+import { smtpReceiver } from './process.js'
 
 describe('mail as receivers check it', () => {
   const folder = mkdtempSync(join(tmpdir(), 'keldora-dkim-'))
   const received: string[] = []
-  let smtp: SMTPServer
-  let port: number
+  let smtp: Awaited<ReturnType<typeof smtpReceiver>>
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const keyFile = join(folder, 'dkim.pem')
   // The TXT record the domain publishes for the selector.
@@ -25,31 +23,17 @@ describe('mail as receivers check it', () => {
 
   beforeAll(async () => {
     writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }))
-    smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS', 'AUTH'],
-      logger: false,
-      onData(stream, _session, callback) {
-        const chunks: Buffer[] = []
-        stream.on('data', (chunk: Buffer) => chunks.push(chunk))
-        stream.on('end', () => {
-          received.push(Buffer.concat(chunks).toString('utf8'))
-          callback()
-        })
-      },
-    })
-    await new Promise<void>((done) => smtp.listen(0, '127.0.0.1', done))
-    port = (smtp.server.address() as AddressInfo).port
+    smtp = await smtpReceiver((raw) => void received.push(raw))
   })
   afterAll(async () => {
-    await new Promise<void>((done) => smtp.close(() => done()))
+    await smtp.close()
     rmSync(folder, { recursive: true, force: true })
   })
 
   it('signs with DKIM when a key is set, names the list of scheduled mails, and writes whole HTML documents', async () => {
     const settings = loadMailSettings(
       {
-        SMTP_URL: `smtp://127.0.0.1:${port}`,
+        SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
         MAIL_FROM: 'Keldora <hello@keldora.test>',
         DKIM_PRIVATE_KEY_FILE: keyFile,
         DKIM_SELECTOR: 'mail2027',

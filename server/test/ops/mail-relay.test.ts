@@ -1,13 +1,11 @@
-import type { AddressInfo } from 'node:net'
-import { SMTPServer } from 'smtp-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, registerFamily, startServer } from '../extended/helpers.js'
 import type { TestServer } from '../extended/helpers.js'
-import { freePort } from './process.js'
+import { freePort, smtpReceiver } from './process.js'
 
 describe('with a slow or absent mail relay', () => {
   const saved = { ...process.env }
-  let smtp: SMTPServer
+  let smtp: Awaited<ReturnType<typeof smtpReceiver>>
   let release!: () => void
   const held = new Promise<void>((done) => (release = done))
   const received: string[] = []
@@ -15,29 +13,18 @@ describe('with a slow or absent mail relay', () => {
 
   beforeAll(async () => {
     // A relay that takes each mail only when the test lets it.
-    smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS', 'AUTH'],
-      logger: false,
-      onData(stream, session, callback) {
-        stream.resume()
-        stream.on('end', () => {
-          void held.then(() => {
-            received.push(session.envelope.rcptTo.map((to) => to.address).join(','))
-            callback()
-          })
-        })
-      },
+    smtp = await smtpReceiver(async (_raw, to) => {
+      await held
+      received.push(to.join(','))
     })
-    await new Promise<void>((done) => smtp.listen(0, '127.0.0.1', done))
-    process.env.SMTP_URL = `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}`
+    process.env.SMTP_URL = `smtp://127.0.0.1:${smtp.port}`
     server = await startServer('sqlite')
   })
   afterAll(async () => {
     process.env = { ...saved }
     release()
     await server?.close()
-    await new Promise<void>((done) => smtp.close(() => done()))
+    await smtp.close()
   })
 
   it('answers a reset request for a known address before the relay has taken the mail', async () => {

@@ -188,3 +188,28 @@ export function adminCommand(script: string, args: string[], env: Record<string,
     run.on('close', (status) => resolve({ status, output }))
   })
 }
+
+/** An SMTP relay on a loopback port; each mail is accepted once `take` has finished with it. */
+export async function smtpReceiver(
+  take: (raw: string, to: string[]) => Promise<void> | void,
+): Promise<{ port: number; close(): Promise<void> }> {
+  const { SMTPServer } = await import('smtp-server')
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = []
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk))
+      stream.on('end', () => {
+        const to = session.envelope.rcptTo.map((recipient) => recipient.address)
+        void Promise.resolve(take(Buffer.concat(chunks).toString('utf8'), to)).then(() => callback())
+      })
+    },
+  })
+  await new Promise<void>((done) => smtp.listen(0, '127.0.0.1', done))
+  return {
+    port: (smtp.server.address() as { port: number }).port,
+    close: () => new Promise<void>((done) => smtp.close(() => done())),
+  }
+}
