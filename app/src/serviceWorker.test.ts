@@ -14,7 +14,7 @@ describe('the service worker on a page that is not secure', () => {
     Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true })
     registerServiceWorker()
     expect(offlineState.refused.map((notice) => notice.text)).toEqual([
-      expect.stringMatching(/plain http.*offline use, installing and the camera need https/),
+      expect.stringMatching(/plain http.*offline use, installing and the camera need an https:\/\/ one/),
     ])
   })
 
