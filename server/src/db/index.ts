@@ -135,8 +135,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
       connectionString: config.databaseUrl,
       types: pgTypes(),
       max: 10,
-      // A request waits this long for a connection while the database restarts, then gets a 503.
-      connectionTimeoutMillis: 5000,
+      // A request waits this long for a connection (the database restarting, every one busy), then
+      // gets a 503 it may retry, rather than hanging until the request times out.
+      connectionTimeoutMillis: 10_000,
     })
     preparingOncePerConnection(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
