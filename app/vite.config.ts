@@ -22,6 +22,13 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the benchmark which files the first screen needs.
-  build: { target: 'es2020', sourcemap: true, chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    sourcemap: true,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // The compression step is slow on purpose (brotli at its best); the timing report says only that.
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import Fastify from 'fastify'
-import type { FastifyInstance, FastifyPluginAsync, RouteOptions } from 'fastify'
+import Fastify, { LogController } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Config } from './config.js'
+import { terminalLog } from './log-lines.js'
 import { openDatabase } from './db/index.js'
 import type { Db } from './db/index.js'
 import {
@@ -16,6 +17,7 @@ import { COMPRESS_FROM_BYTES, installAnswerReuse } from './plugins/answer-reuse.
 import './plugins/context.js'
 import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
+import { installOpenApi } from './plugins/openapi.js'
 import { createMailer } from './plugins/mailer.js'
 import { installRateLimits } from './plugins/rate-limits.js'
 import { installRoleChecks } from './plugins/roles.js'
@@ -98,13 +100,32 @@ export interface AppOptions {
 
 export const BODY_LIMIT = 1024 * 1024
 
+/** A request is one log line, written once it is answered, naming the client (behind a proxy, the real one). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const details = {
+      req: { method: request.method, url: request.url.split('?')[0], ip: request.ip },
+      res: { statusCode: reply.statusCode },
+      responseTime: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...details, err: error }, 'request errored')
+    else reply.log.info(details, 'request completed')
+  }
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const trusted = config.trustProxy
   const app = Fastify({
     logger:
       options.logger === false
         ? false
-        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+        : { level: config.logLevel, stream: options.logStream ?? terminalLog() },
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client is the one it names; the limits and the logs count it.
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
     keepAliveTimeout: 10_000,
@@ -116,6 +137,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const database = options.database ?? openDatabase(config)
   if (!options.database) app.addHook('onClose', () => database.close())
+  database.onConnectionLost = (error) =>
+    app.log.warn({ err: error }, 'database connection lost; the next query reconnects')
 
   app.decorate('config', config)
   app.decorate('db', database.db)
@@ -134,6 +157,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   })
 
   installErrorHandling(app)
+  await installOpenApi(app)
   await installSecurityHeaders(app)
   await installRateLimits(app)
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Cron } from 'croner'
@@ -37,6 +38,11 @@ export interface Config {
   /** Megabytes (10^6 bytes) one family's photos may take in all. */
   storageQuotaMb: number
   logLevel: string
+  /**
+   * Which reverse proxies may name the client in X-Forwarded-For: a number of hops, a list of
+   * addresses or ranges, or false (clients connect directly). Fastify's `trustProxy`.
+   */
+  trustProxy: boolean | number | string[]
   /** Cron pattern, in timeZone, of the weekly approval reminders and money tips. */
   weeklyMailSchedule: string
   /** When the week's interest on savings is paid (cron, in `timeZone`). */
@@ -67,6 +73,7 @@ const schema = {
     STORAGE_QUOTA_MB: { type: 'integer', minimum: 1, default: 200 },
     WEEKLY_MAIL_SCHEDULE: { type: 'string', minLength: 1, default: '0 18 * * 0' },
     SAVINGS_INTEREST_SCHEDULE: { type: 'string', minLength: 1, default: '0 7 * * 0' },
+    TRUST_PROXY: { type: 'string', default: 'false' },
     LOG_LEVEL: {
       type: 'string',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
@@ -96,6 +103,7 @@ interface Env {
   LOG_LEVEL: string
   WEEKLY_MAIL_SCHEDULE: string
   SAVINGS_INTEREST_SCHEDULE: string
+  TRUST_PROXY: string
 }
 
 const ttlUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400, w: 604800 }
@@ -139,6 +147,77 @@ function parseSchedule(pattern: string, timeZone: string, name = 'WEEKLY_MAIL_SC
   return pattern
 }
 
+// The named ranges proxy-addr knows, beside addresses and CIDR ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function parseTrustProxy(text: string): Config['trustProxy'] {
+  const value = text.trim().toLowerCase()
+  if (value === '' || value === 'false' || value === '0') return false
+  if (value === 'true') return true
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  const bad = entries.find((entry) => {
+    if (PROXY_RANGES.has(entry)) return false
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    if (!family || rest.length > 0) return true
+    if (bits === undefined) return false
+    return !/^\d+$/.test(bits) || Number(bits) > (family === 4 ? 32 : 128)
+  })
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxy hops, or addresses and ranges such as 127.0.0.1,10.0.0.0/8 or loopback, not "${text}"`,
+    )
+  }
+  return entries
+}
+
+function parseHost(host: string): string {
+  const name = host.trim()
+  if (
+    isIP(name) ||
+    /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(name)
+  )
+    return name
+  throw new ConfigError(
+    `HOST must be an address to listen on, such as 127.0.0.1, 0.0.0.0 or ::, not "${host}"`,
+  )
+}
+
+const urlHost = (host: string) => (isIP(host) === 6 ? `[${host}]` : host)
+
+function parseOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+  for (const origin of origins) {
+    if (origin === '*') {
+      throw new ConfigError(
+        'CORS_ORIGINS must list the origins allowed, such as https://keldora.example.org,capacitor://localhost; * is not allowed',
+      )
+    }
+    if (origin === 'null' || origin === 'file://') continue
+    let url: URL | undefined
+    try {
+      url = new URL(origin)
+    } catch {
+      url = undefined
+    }
+    // An http(s) origin exactly as browsers send it; other schemes (a native shell's) as scheme://name.
+    const valid =
+      url && /^https?:$/.test(url.protocol)
+        ? url.origin === origin
+        : /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+$/i.test(origin)
+    if (!valid) {
+      throw new ConfigError(
+        `CORS_ORIGINS must list origins (scheme://name[:port], no path), such as https://keldora.example.org, not "${origin}"`,
+      )
+    }
+  }
+  return origins
+}
+
 function parseUrl(name: string, text: string, protocols: string[]): string {
   let url: URL
   try {
@@ -160,14 +239,21 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   } catch (error) {
     throw new ConfigError((error as Error).message.replace(/\n/g, ' ').replace(/env\//g, ''))
   }
-  const host = parsed.HOST
+  const host = parseHost(parsed.HOST)
   const port = parsed.PORT
-  const publicUrl = parseUrl('PUBLIC_URL', parsed.PUBLIC_URL ?? `http://${host}:${port}`, ['http:', 'https:'])
+  const publicUrl = parseUrl('PUBLIC_URL', parsed.PUBLIC_URL ?? `http://${urlHost(host)}:${port}`, [
+    'http:',
+    'https:',
+  ])
   const ownOrigin = new URL(publicUrl).origin
+  if (new URL(publicUrl).pathname.replace(/\/+$/, '') !== '') {
+    // The app and its pages call <origin>/api/v1 and load from the root.
+    throw new ConfigError(
+      `PUBLIC_URL must be an address without a path, such as https://keldora.example.org, not "${publicUrl}": serve Keldora at the root of its own name`,
+    )
+  }
   const corsOrigins = parsed.CORS_ORIGINS
-    ? parsed.CORS_ORIGINS.split(',')
-        .map((origin) => origin.trim())
-        .filter(Boolean)
+    ? parseOrigins(parsed.CORS_ORIGINS)
     : // A page opened from a file sends "null", or "file://" when the browser lets it read local
       // files (the desktop window); capacitor://localhost is the native shell.
       [ownOrigin, 'null', 'file://', 'capacitor://localhost']
@@ -194,6 +280,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     uploadCredentialsPerHour: parsed.UPLOAD_CREDENTIALS_PER_HOUR,
     storageQuotaMb: parsed.STORAGE_QUOTA_MB,
     logLevel: parsed.LOG_LEVEL,
+    trustProxy: parseTrustProxy(parsed.TRUST_PROXY),
     weeklyMailSchedule: parseSchedule(parsed.WEEKLY_MAIL_SCHEDULE, timeZone),
     interestSchedule: parseSchedule(parsed.SAVINGS_INTEREST_SCHEDULE, timeZone, 'SAVINGS_INTEREST_SCHEDULE'),
   }

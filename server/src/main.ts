@@ -6,6 +6,7 @@ import { scheduleWeeklyInterest } from './jobs/interest.js'
 import { DataFolderInUse, holdDataFolder } from './db/one-writer.js'
 import { scheduleWeeklyMails } from './jobs/weekly.js'
 import { scheduleSweeps } from './jobs/sweep.js'
+import { demoSignIn } from './seed/demo.js'
 
 async function main(): Promise<void> {
   let config
@@ -60,12 +61,22 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', () => void shutdown('SIGINT'))
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
+  // Started by a launcher over a channel (npm start): it going away, however, ends the server too.
+  if (process.send) process.once('disconnect', () => void shutdown('launcher gone'))
 
   await app.listen({ port: config.port, host: config.host })
   stopMails = scheduleWeeklyMails(app)
   stopInterest = scheduleWeeklyInterest(app)
   stopSweeps = scheduleSweeps(app)
+  // A relay that does not answer fails every mail later, one by one: say so once, now.
+  app.mailer
+    .check?.()
+    .catch((error: Error) =>
+      app.log.warn(`SMTP_URL does not answer (${error.message}): mails will fail until it does`),
+    )
   console.log(`Keldora is running at http://${config.host}:${config.port}/`)
+  // Last, so the demo's sign-in stays on screen above the request lines.
+  for (const line of demoSignIn(app)) console.log(line)
 }
 
 main().catch((error) => {

@@ -68,6 +68,8 @@ const matrix = (ids: Ids): Record<string, Entry> => {
   const collection = (...request: Call): Entry => ({ collection: request })
   return {
     'GET /health': { public: true },
+    'GET /openapi.json': { public: true },
+    'GET /health/ready': { public: true },
     'POST /tokens': { public: true },
     'POST /tokens/reset': { public: true },
     'POST /tokens/device': collection('POST', '/tokens/device'),

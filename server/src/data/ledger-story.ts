@@ -84,6 +84,7 @@ export async function ledgerStory(
   db: Executor,
   kidId: number,
   query: StoryQuery,
+  publicUrl: string,
 ): Promise<{ entries: StoryEntry[]; next: number | null }> {
   let rows = db.selectFrom('ledger_entries').selectAll().where('kid_id', '=', kidId)
   if (query.before !== undefined) rows = rows.where('id', '<', query.before)
@@ -180,7 +181,7 @@ export async function ledgerStory(
         },
         day: quest.day,
       }),
-      ...(wish && { wish: { id: wish.id, name: wish.name, imageUrl: toWishRecord(wish).imageUrl } }),
+      ...(wish && { wish: { id: wish.id, name: wish.name, imageUrl: toWishRecord(wish, publicUrl).imageUrl } }),
     }
   })
   return { entries, next: found.length > query.limit ? oldest : null }

@@ -1,7 +1,7 @@
 import type { Executor } from '../db/index.js'
 import type { ProductRow } from '../db/types.js'
 import { toDollars } from '../domain/ledger.js'
-import { isDigits, upcKey } from '../domain/upc.js'
+import { isDigits, upcKey, upcKeys } from '../domain/upc.js'
 import type { WishFields } from '../schemas/wishes.js'
 import type { ProductRecord } from '../schemas/records.js'
 
@@ -25,7 +25,7 @@ export async function findProducts(db: Executor, familyId: number, upc: string):
   const rows = await db
     .selectFrom('products')
     .selectAll()
-    .where('upc_key', '=', upcKey(upc))
+    .where('upc_key', 'in', upcKeys(upc))
     .where((eb) => eb.or([eb('family_id', '=', familyId), eb('family_id', 'is', null)]))
     .orderBy('id')
     .execute()
@@ -69,7 +69,8 @@ export async function learnFromWish(
   const name = fields.name?.trim() ?? ''
   if (!isDigits(upc) || upc.length < 6 || upc.length > 14 || !name) return
   if ((await findProducts(db, familyId, upc)).length > 0) return
-  // A photo that never reached the storage is a file on one phone: no use to the next scan.
-  const imageUrl = /^https?:\/\//.test(fields.imageUrl ?? '') ? fields.imageUrl! : ''
+  // A photo that never reached the storage is a file on one phone: no use to the next scan. One in
+  // this server's own storage is kept as its path.
+  const imageUrl = /^(https?:\/\/|\/storage\/)/.test(fields.imageUrl ?? '') ? fields.imageUrl! : ''
   await teachProduct(db, familyId, { upc, name, priceCents, imageUrl }, now)
 }

@@ -22,23 +22,74 @@ export async function recordUploadCredential(
 }
 
 /**
- * The bytes a family's photos take. An S3 store never says what it stored, so there each credential
- * counts with the most it could have stored.
+ * The bytes a family's photos take. An S3 store does not say when an upload arrives, so there a
+ * credential not yet settled holds the most it may store until it expires (`reserve`).
  */
 export async function storageUse(
   db: Executor,
   familyId: number,
-  s3: { perCredentialBytes: number } | undefined,
+  reserve: { bytesEach: number; now: Date } | undefined,
 ): Promise<number> {
   const row = await db
     .selectFrom('upload_credentials')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('bytes'), sql<number>`0`).as('bytes'),
-      eb.fn.countAll<number>().as('credentials'),
-    ])
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), sql<number>`0`).as('bytes'))
     .where('family_id', '=', familyId)
     .executeTakeFirstOrThrow()
-  return s3 ? Number(row.credentials) * s3.perCredentialBytes : Number(row.bytes)
+  if (!reserve) return Number(row.bytes)
+  const pending = await db
+    .selectFrom('upload_credentials')
+    .select((eb) => eb.fn.countAll<number>().as('credentials'))
+    .where('family_id', '=', familyId)
+    .where('bytes', 'is', null)
+    .where('stored_at', 'is', null)
+    .where('expires_at', '>', reserve.now.toISOString())
+    .executeTakeFirstOrThrow()
+  return Number(row.bytes) + Number(pending.credentials) * reserve.bytesEach
+}
+
+/** The family's credentials whose time is up: to be settled against what the store holds. */
+export async function expiredUploads(
+  db: Executor,
+  familyId: number,
+  now: Date,
+): Promise<Array<{ key: string; expiresAt: string; settled: boolean }>> {
+  const rows = await db
+    .selectFrom('upload_credentials')
+    .select(['key', 'expires_at', 'bytes', 'stored_at'])
+    .where('family_id', '=', familyId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute()
+  return rows.map((row) => ({
+    key: row.key,
+    expiresAt: row.expires_at,
+    settled: row.bytes !== null || row.stored_at !== null,
+  }))
+}
+
+/** Counts an object the store holds with its size; false when it was counted already. */
+export async function recordStoredSize(
+  db: Executor,
+  credential: { key: string; familyId: number; bytes: number; now: Date },
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('upload_credentials')
+    .set({ bytes: credential.bytes, stored_at: credential.now.toISOString() })
+    .where('key', '=', credential.key)
+    .where('family_id', '=', credential.familyId)
+    .where('bytes', 'is', null)
+    .where('stored_at', 'is', null)
+    .executeTakeFirst()
+  return Number(updated.numUpdatedRows) === 1
+}
+
+/** Lets credentials go: never used, or their object is gone. */
+export async function forgetUploads(db: Executor, familyId: number, keys: string[]): Promise<void> {
+  if (keys.length === 0) return
+  await db
+    .deleteFrom('upload_credentials')
+    .where('family_id', '=', familyId)
+    .where('key', 'in', keys)
+    .execute()
 }
 
 /** Takes an unused, unexpired credential for one upload; false when it was used or never issued. */

@@ -3,18 +3,33 @@ import type { AbandonmentRow, PurchaseRow, WishRow } from '../db/types.js'
 import { toDollars } from '../domain/ledger.js'
 import { notFound } from '../errors.js'
 import type { AbandonmentRecord, PurchaseRecord, WishRecord } from '../schemas/records.js'
+import { absoluteUrl } from './products.js'
+
+// A photo of the family's own storage, under whatever address the server had when it was taken.
+const OWN_PICTURE = /^https?:\/\/[^/?#]+(?:\/[^?#]*)?(\/storage\/families\/(\d+)\/[A-Za-z0-9_-]+\.jpg)$/
+
+/**
+ * What a wish keeps of a picture address: the path of a photo in this server's own storage, so a new
+ * PUBLIC_URL (HTTPS added later, a new name) still shows it; any other address as given.
+ */
+export function keptPictureUrl(url: string, familyId: number): string
+export function keptPictureUrl(url: string | undefined, familyId: number): string | undefined
+export function keptPictureUrl(url: string | undefined, familyId: number): string | undefined {
+  const own = url === undefined ? null : OWN_PICTURE.exec(url)
+  return own && Number(own[2]) === familyId ? own[1] : url
+}
 
 // Rows to wire records: dollars for cents, camel-case names, fields without a value left out.
 
 export type RequestState = 'pending' | 'declined'
 
-export function toWishRecord(row: WishRow, request?: RequestState): WishRecord {
+export function toWishRecord(row: WishRow, publicUrl: string, request?: RequestState): WishRecord {
   return {
     id: row.id,
     name: row.name,
     price: toDollars(row.price_cents),
     upc: row.upc,
-    imageUrl: row.image_url,
+    imageUrl: absoluteUrl(publicUrl, row.image_url),
     acquisition: row.acquisition,
     ...(row.website_url !== null && { website_url: row.website_url }),
     ...(row.debit_amount_cents !== null && { debitAmount: toDollars(row.debit_amount_cents) }),
@@ -39,10 +54,10 @@ export async function requestStates(db: Executor, wishIds: number[]): Promise<Ma
   return states
 }
 
-export function toPurchaseRecord(row: PurchaseRow, wish: WishRow): PurchaseRecord {
+export function toPurchaseRecord(row: PurchaseRow, wish: WishRow, publicUrl: string): PurchaseRecord {
   return {
     id: row.id,
-    wish: toWishRecord(wish),
+    wish: toWishRecord(wish, publicUrl),
     status: row.status,
     price: toDollars(row.price_cents),
     store: row.store,
@@ -50,10 +65,14 @@ export function toPurchaseRecord(row: PurchaseRow, wish: WishRow): PurchaseRecor
   }
 }
 
-export function toAbandonmentRecord(row: AbandonmentRow, wish: WishRow): AbandonmentRecord {
+export function toAbandonmentRecord(
+  row: AbandonmentRow,
+  wish: WishRow,
+  publicUrl: string,
+): AbandonmentRecord {
   return {
     id: row.id,
-    wish: toWishRecord(wish),
+    wish: toWishRecord(wish, publicUrl),
     reason: row.reason,
     preference: row.preference,
     explanation: row.explanation,

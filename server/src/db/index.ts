@@ -40,6 +40,35 @@ export interface Db {
   db: Kysely<Database>
   dialect: DialectName
   close(): Promise<void>
+  /** Told when PostgreSQL drops an idle connection; the pool has already let it go. */
+  onConnectionLost(error: Error): void
+}
+
+// Codes and messages of a connection that is gone or of a server that is restarting: the request
+// may succeed when tried again, so they are answered 503, not 500.
+const UNAVAILABLE_CODES = new Set([
+  '57P01', // terminated by an administrator (pg_terminate_backend, a fast shutdown)
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now (starting up, shutting down)
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+])
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/
+
+/** True when a query failed because the database could not be reached, not because of the query. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string }
+  return (code !== undefined && UNAVAILABLE_CODES.has(code)) || UNAVAILABLE_MESSAGES.test(message ?? '')
 }
 
 // pg hands back int8 (count, sum of integers) and numeric as strings; SQLite gives numbers.
@@ -107,11 +136,27 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
       connectionString: config.databaseUrl,
       types: pgTypes(),
       max: 10,
+      // A request waits this long for a connection (the database restarting, every one busy), then
+      // gets a 503 it may retry, rather than hanging until the request times out.
+      connectionTimeoutMillis: 10_000,
     })
     preparingOncePerConnection(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     retryDeadlockedTransactions(db)
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    const database: Db = {
+      db,
+      dialect: 'postgres',
+      close: () => db.destroy(),
+      onConnectionLost: (error) => console.warn(`database connection lost (${error.message}); reconnecting`),
+    }
+    // An idle connection that ends (pg_terminate_backend, a restart, idle_session_timeout) is an
+    // 'error' of the pool, which ends the process when nobody listens. The pool drops the client
+    // and opens a new one on the next query.
+    pool.on('error', (error) => database.onConnectionLost(error))
+    // A connection that ends while checked out between two queries of a transaction emits on the
+    // client instead; that transaction's next query fails, and the pool drops it on release.
+    pool.on('connect', (client) => client.on('error', () => {}))
+    return database
   }
   privateDataDir(config.dataDir)
   const file = join(config.dataDir, 'keldora.sqlite')
@@ -125,5 +170,5 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', close: () => db.destroy(), onConnectionLost: () => {} }
 }

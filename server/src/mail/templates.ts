@@ -7,19 +7,30 @@ export interface MailContent {
   html: string
 }
 
+/** A whole HTML document: mail programs and screen readers take the language and the title from it. */
+export function htmlDocument(title: string, bodyStyle: string, body: string[]): string {
+  return [
+    '<!doctype html>',
+    '<html lang="en">',
+    '<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${escapeHtml(title)}</title></head>`,
+    `<body style="${bodyStyle}">`,
+    ...body,
+    '</body></html>',
+  ].join('\n')
+}
+
 // Names arrive from users; a line break in one must not start a new header or paragraph.
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim()
 
 /** Paragraphs are plain text here; every one is escaped on its way into the HTML part. */
 function render(subject: string, paragraphs: string[], link: { label: string; url: string }): MailContent {
   const text = [...paragraphs.slice(0, 1), `${link.label}: ${link.url}`, ...paragraphs.slice(1)].join('\n\n')
-  const html = [
-    '<!doctype html><html><body style="font-family:sans-serif;line-height:1.5;color:#1f2937">',
+  const html = htmlDocument(subject, 'font-family:sans-serif;line-height:1.5;color:#1f2937', [
     `<p>${escapeHtml(paragraphs[0])}</p>`,
     `<p><a href="${escapeHtml(link.url)}">${escapeHtml(link.label)}</a></p>`,
     ...paragraphs.slice(1).map((p) => `<p>${escapeHtml(p)}</p>`),
-    '</body></html>',
-  ].join('\n')
+  ])
   return { subject, text: text + '\n', html }
 }
 

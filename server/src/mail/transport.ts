@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import nodemailer from 'nodemailer'
@@ -19,6 +19,10 @@ export interface MailSettings {
   smtpUrl?: string
   outboxDir: string
   from: string
+  /** The domain of the sender's address: names the lists and, by default, signs. */
+  domain: string
+  /** Signs every mail when a key is set, so receivers can tell it really comes from `domainName`. */
+  dkim?: { domainName: string; keySelector: string; privateKey: string }
 }
 
 export function loadMailSettings(
@@ -29,29 +33,66 @@ export function loadMailSettings(
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new Error('SMTP_URL must start with smtp:// or smtps://')
   }
+  const from = env.MAIL_FROM?.trim()
+  // "Name <address>" or a bare address: a relay refuses anything else, mail by mail.
+  const fromAddress = from ? (/<([^<>]+)>\s*$/.exec(from)?.[1] ?? from) : undefined
+  if (fromAddress !== undefined && !/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(fromAddress)) {
+    throw new Error(`MAIL_FROM must be an address such as "Keldora <keldora@example.org>", not "${from}"`)
+  }
   const host = new URL(defaults.publicUrl).hostname
-  const domain = host.includes('.') ? host : `${host}.localdomain`
+  const hostDomain = host.includes('.') ? host : `${host}.localdomain`
+  const sender = from || `Keldora <no-reply@${hostDomain}>`
+  const domain = (/<([^<>]+)>\s*$/.exec(sender)?.[1] ?? sender).split('@')[1].toLowerCase()
   return {
     smtpUrl,
     outboxDir: join(defaults.dataDir, 'outbox'),
-    from: env.MAIL_FROM?.trim() || `Keldora <no-reply@${domain}>`,
+    from: sender,
+    domain,
+    dkim: dkimSettings(env, domain),
   }
+}
+
+function dkimSettings(env: Record<string, string | undefined>, domain: string): MailSettings['dkim'] {
+  const file = env.DKIM_PRIVATE_KEY_FILE?.trim()
+  if (!file) return undefined
+  let privateKey: string
+  try {
+    privateKey = readFileSync(file, 'utf8')
+  } catch {
+    throw new Error(`DKIM_PRIVATE_KEY_FILE names no readable file: ${file}`)
+  }
+  if (!/-----BEGIN (RSA )?PRIVATE KEY-----/.test(privateKey)) {
+    throw new Error('DKIM_PRIVATE_KEY_FILE must hold a PEM private key')
+  }
+  const keySelector = env.DKIM_SELECTOR?.trim()
+  if (!keySelector)
+    throw new Error('DKIM_SELECTOR is required with DKIM_PRIVATE_KEY_FILE (the name of its DNS record)')
+  return { domainName: env.DKIM_DOMAIN?.trim() || domain, keySelector, privateKey }
+}
+
+// The scheduled mails are lists one may leave; mail programs group and filter them by this name.
+const LISTS: Partial<Record<Kind, string>> = {
+  weeklyApprovals: 'Keldora approval reminders <approval-reminders',
+  moneyTip: 'Keldora money tips <money-tips',
 }
 
 type Kind = 'invitation' | 'passwordReset' | 'emailChanged' | 'approverAdded' | 'weeklyApprovals' | 'moneyTip'
 
 /** A mailer over SMTP when configured, else one that writes each mail as an .eml file into the outbox. */
 export function createTransportMailer(settings: MailSettings, log: FastifyBaseLogger): Mailer {
+  const dkim = settings.dkim ? { dkim: settings.dkim } : {}
   const transporter: Transporter = settings.smtpUrl
-    ? nodemailer.createTransport(settings.smtpUrl)
-    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
+    ? nodemailer.createTransport({ url: settings.smtpUrl, ...dkim })
+    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix', ...dkim })
 
   async function send(
     kind: Kind,
     to: string,
     content: MailContent & { headers?: Record<string, string> },
   ): Promise<void> {
-    const info = await transporter.sendMail({ from: settings.from, to, ...content })
+    const list = LISTS[kind]
+    const headers = list ? { ...content.headers, 'List-Id': `${list}.${settings.domain}>` } : content.headers
+    const info = await transporter.sendMail({ from: settings.from, to, ...content, headers })
     if (settings.smtpUrl) {
       log.info({ mail: kind, messageId: info.messageId }, 'mail sent')
       return
@@ -64,6 +105,9 @@ export function createTransportMailer(settings: MailSettings, log: FastifyBaseLo
   }
 
   return {
+    check: async () => {
+      if (settings.smtpUrl) await transporter.verify()
+    },
     invitation: (mail) => send('invitation', mail.to, invitationContent(mail)),
     passwordReset: (mail) => send('passwordReset', mail.to, passwordResetContent(mail)),
     emailChanged: (mail) => send('emailChanged', mail.to, emailChangedContent(mail)),

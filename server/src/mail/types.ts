@@ -33,6 +33,8 @@ export interface InvitationMail {
 }
 
 export interface Mailer {
+  /** Asks the relay whether it answers; only SMTP has one to ask. */
+  check?(): Promise<void>
   approverAdded(mail: ApproverAddedMail): Promise<void>
   passwordReset(mail: PasswordResetMail): Promise<void>
   emailChanged(mail: EmailChangedMail): Promise<void>

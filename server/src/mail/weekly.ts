@@ -2,6 +2,7 @@ import type { WaitingQuests } from '../data/mail-claims.js'
 import { formatDollars } from '../domain/money.js'
 import type { MailContent } from './templates.js'
 import { escapeHtml } from '../html.js'
+import { htmlDocument } from './templates.js'
 import type { MoneyTip } from './tips.js'
 
 // The two mails approvers subscribe to. Each carries the link that switches its own subscription
@@ -53,8 +54,9 @@ export function weeklyApprovalsContent(mail: WeeklyApprovalsMail): ScheduledMail
     `${after}\n${mail.appUrl}`,
     `${footer} To stop them: ${mail.unsubscribeUrl}`,
   ].join('\n\n')
-  const html = [
-    `<!doctype html><html><body style="${style}">`,
+  const count = mail.kids.reduce((sum, kid) => sum + kid.count, 0)
+  const subject = `${quests(count)} waiting for your approval`
+  const html = htmlDocument(subject, style, [
     `<p>${escapeHtml(intro)}</p>`,
     '<table style="border-collapse:collapse">',
     ...lines.map(
@@ -65,11 +67,9 @@ export function weeklyApprovalsContent(mail: WeeklyApprovalsMail): ScheduledMail
     `<p>${escapeHtml(after)}</p>`,
     `<p><a href="${escapeHtml(mail.appUrl)}">Open Keldora</a></p>`,
     `<p style="font-size:.85rem;color:#6b7280">${escapeHtml(footer)} <a href="${escapeHtml(mail.unsubscribeUrl)}">Stop weekly approval reminders</a></p>`,
-    '</body></html>',
-  ].join('\n')
-  const count = mail.kids.reduce((sum, kid) => sum + kid.count, 0)
+  ])
   return {
-    subject: `${quests(count)} waiting for your approval`,
+    subject,
     text: text + '\n',
     html,
     headers: unsubscribeHeaders(mail.unsubscribeUrl),
@@ -86,16 +86,15 @@ export function moneyTipContent(mail: MoneyTipMail): ScheduledMailContent {
     ...mail.tip.paragraphs,
     `${footer} To stop them: ${mail.unsubscribeUrl}`,
   ].join('\n\n')
-  const html = [
-    `<!doctype html><html><body style="${style}">`,
+  const subject = `Money tip: ${mail.tip.title}`
+  const html = htmlDocument(subject, style, [
     `<p>${escapeHtml(greeting)}</p>`,
     `<h2 style="font-size:1.15rem">${escapeHtml(mail.tip.title)}</h2>`,
     ...mail.tip.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
     `<p style="font-size:.85rem;color:#6b7280">${escapeHtml(footer)} <a href="${escapeHtml(mail.unsubscribeUrl)}">Stop money tips</a></p>`,
-    '</body></html>',
-  ].join('\n')
+  ])
   return {
-    subject: `Money tip: ${mail.tip.title}`,
+    subject,
     text: text + '\n',
     html,
     headers: unsubscribeHeaders(mail.unsubscribeUrl),

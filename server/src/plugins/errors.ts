@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isDatabaseUnavailable } from '../db/index.js'
 import { HttpError } from '../errors.js'
 import { isDeadlock, isMissingReference } from '../db/deadlocks.js'
 
@@ -100,6 +101,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ message: 'The request is too large.' })
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ message: 'The server cannot reach its database just now. Please try again in a moment.' })
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {

@@ -1,6 +1,7 @@
 import helmet from 'helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { storageSettings } from '../storage/index.js'
+import type { S3Settings } from '../storage/settings.js'
 import { RESET_PAGE_SCRIPT_HASH } from '../views/reset-page.js'
 
 /**
@@ -12,7 +13,7 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
   // PUBLIC_URL names the API and the photo storage in what the app is handed, even when the page was
   // opened under another name of this server; photos go straight to the S3 store when there is one.
   const ownOrigin = new URL(app.config.publicUrl).origin
-  const uploadTargets = storageSettings(app.config).s3 ? ['https:'] : []
+  const uploadTargets = storeOrigins(storageSettings(app.config).s3)
   // Built once: the fastify wrapper builds it again, directives parsed anew, on every request.
   const setHeaders = helmet({
     contentSecurityPolicy: {
@@ -25,7 +26,7 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
         // The toolkit sets styles on elements as it animates and lays out.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Product pictures come from other sites; camera pictures are data and blob addresses.
-        imgSrc: ["'self'", ownOrigin, 'data:', 'blob:', 'https:'],
+        imgSrc: ["'self'", ownOrigin, 'data:', 'blob:', 'https:', ...uploadTargets],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ownOrigin, ...uploadTargets],
@@ -45,6 +46,16 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
   app.addHook('onRequest', (request, reply, done) =>
     setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
   )
+}
+
+/**
+ * The photo store the app posts to and shows pictures from, exactly: a configured endpoint may be
+ * plain http on the home network; without one it is the provider's bucket address.
+ */
+function storeOrigins(s3: S3Settings | undefined): string[] {
+  if (!s3) return []
+  if (s3.endpoint) return [new URL(s3.endpoint).origin]
+  return [`https://${s3.bucket}.s3.${s3.region}.amazonaws.com`]
 }
 
 /** For answers that carry a bearer token or upload credentials: never kept by a cache. */

@@ -56,7 +56,9 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
           .executeTakeFirstOrThrow()
         return { row, wish: left }
       })
-      return reply.code(201).send({ abandonment: toAbandonmentRecord(result.row, result.wish) })
+      return reply
+        .code(201)
+        .send({ abandonment: toAbandonmentRecord(result.row, result.wish, app.config.publicUrl) })
     },
   )
 
@@ -79,7 +81,11 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
         app.db,
         rows.map((r) => r.wish_id),
       )
-      return { abandonments: rows.map((row) => toAbandonmentRecord(row, wishes.get(row.wish_id)!)) }
+      return {
+        abandonments: rows.map((row) =>
+          toAbandonmentRecord(row, wishes.get(row.wish_id)!, app.config.publicUrl),
+        ),
+      }
     },
   )
 
@@ -116,7 +122,7 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
         }
         return { row, wish }
       })
-      return { abandonment: toAbandonmentRecord(result.row, result.wish) }
+      return { abandonment: toAbandonmentRecord(result.row, result.wish, app.config.publicUrl) }
     },
   )
 }

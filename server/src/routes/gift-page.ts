@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { GIFT_PATH, openGiftLink } from '../data/gifts.js'
+import { absoluteUrl } from '../data/products.js'
 import type { GiftLinkRow } from '../data/gifts.js'
 import { isUniqueViolation } from '../db/index.js'
 import { takeRequest, throttleKey } from '../db/throttle.js'
@@ -87,7 +88,7 @@ export const giftPage: FastifyPluginAsync = async (app) => {
         .filter((p) => p.wish_id === wish.id && p.kind === 'chip_in')
         .reduce((sum, p) => sum + (p.chip_in_cents ?? 0), 0)
       const picture = wish.image_url
-        ? `<img src="${escapeHtml(wish.image_url)}" alt="">`
+        ? `<img src="${escapeHtml(absoluteUrl(app.config.publicUrl, wish.image_url))}" alt="">`
         : '<div class="none" aria-hidden="true"></div>'
       const where =
         wish.website_url && WEBSITE.test(wish.website_url)

@@ -52,7 +52,16 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
         )
       }
       await forgetOldCounts(app.db, now)
-      await app.mailer.invitation({ to: address, signUpUrl: `${app.config.publicUrl}/site` })
+      try {
+        await app.mailer.invitation({ to: address, signUpUrl: `${app.config.publicUrl}/site` })
+      } catch (error) {
+        request.log.error({ err: error }, 'invitation mail not sent')
+        reply.header('Retry-After', 300)
+        throw new HttpError(
+          503,
+          'The invitation could not be sent just now: the mail server is not answering. Please try again in a few minutes.',
+        )
+      }
       return reply.code(202).send({ user: { email: address } })
     },
   )

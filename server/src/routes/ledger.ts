@@ -72,7 +72,12 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
     { config: { kid: 'kid' }, schema: { params: idParams, querystring: ledgerQuery, response: storyAnswer } },
     async (request) => {
       const kidId = await findKidId(app.db, request.auth.familyId, request.params.id)
-      return ledgerStory(app.db, kidId, storyQuery(request.query, Number(request.query.limit ?? 50)))
+      return ledgerStory(
+        app.db,
+        kidId,
+        storyQuery(request.query, Number(request.query.limit ?? 50)),
+        app.config.publicUrl,
+      )
     },
   )
 
@@ -84,10 +89,12 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
       const lines = [CSV_HEADER.join(',')]
       let before: number | null | undefined = undefined
       do {
-        const page = await ledgerStory(app.db, kidId, {
-          ...storyQuery(request.query, CSV_PAGE),
-          ...(before !== undefined && { before }),
-        })
+        const page = await ledgerStory(
+          app.db,
+          kidId,
+          { ...storyQuery(request.query, CSV_PAGE), ...(before !== undefined && { before }) },
+          app.config.publicUrl,
+        )
         for (const entry of page.entries) lines.push(csvRow(entry))
         before = page.next
       } while (before !== null)

@@ -47,16 +47,15 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
             .where('email', '=', address)
             .executeTakeFirst()
       if (limited) request.log.info('password reset not mailed: too many requests')
+      // Sent after the answer, which then takes as long for every address: a slow mail relay
+      // would otherwise tell which addresses have an account.
       if (user) {
-        const token = await issuePasswordLink(app.db, user.id, RESET_LINK_SECONDS, now)
-        // In the fragment, so the token never reaches a request line or an access log.
-        const resetUrl = `${app.config.publicUrl}/reset-password#token=${token}`
-        try {
+        void (async () => {
+          const token = await issuePasswordLink(app.db, user.id, RESET_LINK_SECONDS, now)
+          // In the fragment, so the token never reaches a request line or an access log.
+          const resetUrl = `${app.config.publicUrl}/reset-password#token=${token}`
           await app.mailer.passwordReset({ to: user.email, name: user.name, resetUrl })
-        } catch (error) {
-          // The answer stays the same, or a failure would tell which addresses have an account.
-          request.log.error({ err: error }, 'password reset mail not sent')
-        }
+        })().catch((error: unknown) => request.log.error({ err: error }, 'password reset mail not sent'))
       }
       return reply.code(204).send()
     },

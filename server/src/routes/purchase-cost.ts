@@ -92,7 +92,7 @@ export const purchaseCostRoutes: FastifyPluginAsync = async (app) => {
       ])
       return {
         cost: {
-          topWish: { id: top.id, name: top.name, imageUrl: toWishRecord(top).imageUrl },
+          topWish: { id: top.id, name: top.name, imageUrl: toWishRecord(top, app.config.publicUrl).imageUrl },
           questsBefore: planBefore.obligations.length,
           questsAfter: planAfter.obligations.length,
           questsMore: planAfter.obligations.length - planBefore.obligations.length,

@@ -36,8 +36,8 @@ function changeOf(fields: PurchaseFields): PurchaseChange {
   }
 }
 
-const answerOf = ({ row, wish, kid }: PurchaseOutcome) => ({
-  purchase: toPurchaseRecord(row, wish),
+const answerOf = ({ row, wish, kid }: PurchaseOutcome, publicUrl: string) => ({
+  purchase: toPurchaseRecord(row, wish, publicUrl),
   kid: toKidRecord(kid),
 })
 
@@ -73,7 +73,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
           { wishId: Number(request.params.id), purchaseId: fields.id, creating: true },
           changeOf(fields),
         )
-        return keyed.keep(trx, answerOf(outcome))
+        return keyed.keep(trx, answerOf(outcome, app.config.publicUrl))
       })
       return reply.code(201).send(answer)
     },
@@ -98,7 +98,9 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
         app.db,
         rows.map((r) => r.wish_id),
       )
-      return { purchases: rows.map((row) => toPurchaseRecord(row, wishes.get(row.wish_id)!)) }
+      return {
+        purchases: rows.map((row) => toPurchaseRecord(row, wishes.get(row.wish_id)!, app.config.publicUrl)),
+      }
     },
   )
 
@@ -114,7 +116,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
           changeOf(request.body.purchase),
         )
       })
-      return answerOf(outcome)
+      return answerOf(outcome, app.config.publicUrl)
     },
   )
 
@@ -125,7 +127,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const outcome = await inTransaction(request.auth, (context) =>
         removePurchase(context, Number(request.params.id)),
       )
-      return answerOf(outcome)
+      return answerOf(outcome, app.config.publicUrl)
     },
   )
 }

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { findKid } from '../data/kids.js'
 import { learnFromWish } from '../data/products.js'
-import { familyWish, requestStates, toWishRecord } from '../data/wishes.js'
+import { familyWish, keptPictureUrl, requestStates, toWishRecord } from '../data/wishes.js'
 import { amountCents, optionalCents } from '../domain/ledger.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
@@ -12,10 +12,21 @@ import type { WishFields } from '../schemas/wishes.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
 import { APPROVERS_ONLY, signedInKid } from '../plugins/roles.js'
 import { releasedPictures } from '../data/family-removal.js'
+import { countShownPicture } from '../data/upload-settling.js'
 import { storageSettings } from '../storage/index.js'
-import { removePictures } from '../storage/pictures.js'
+import { pictureStore, removePictures } from '../storage/pictures.js'
 
 export const wishRoutes: FastifyPluginAsync = async (app) => {
+  const storage = storageSettings(app.config)
+  // The photo's size is learnt from the store once a wish shows it; settling retries a failure.
+  const countPicture = async (request: FastifyRequest, imageUrl: string | undefined) => {
+    try {
+      await countShownPicture(app.db, pictureStore(storage), request.auth.familyId, imageUrl, app.now())
+    } catch (error) {
+      request.log.warn({ err: error }, 'photo size not read from the store')
+    }
+  }
+
   app.get<{ Params: IdParams }>(
     '/kids/:id/wishes',
     { config: { kid: 'kid' }, schema: { params: idParams, response: listAnswers('wishes', wishRecord) } },
@@ -32,7 +43,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
         app.db,
         rows.map((row) => row.id),
       )
-      return { wishes: rows.map((row) => toWishRecord(row, requests.get(row.id))) }
+      return { wishes: rows.map((row) => toWishRecord(row, app.config.publicUrl, requests.get(row.id))) }
     },
   )
 
@@ -48,7 +59,8 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const fields = request.body.wish
+      const fields = { ...request.body.wish }
+      fields.imageUrl = keptPictureUrl(fields.imageUrl, request.auth.familyId)
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
       const name = fields.name?.trim() ?? ''
       if (!name) throw unprocessable('Name is required')
@@ -77,8 +89,9 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
           .returningAll()
           .executeTakeFirstOrThrow()
         await learnFromWish(trx, request.auth.familyId, fields, priceCents, now)
-        return keyed.keep(trx, { wish: toWishRecord(inserted) })
+        return keyed.keep(trx, { wish: toWishRecord(inserted, app.config.publicUrl) })
       })
+      await countPicture(request, fields.imageUrl)
       return reply.code(201).send(answer)
     },
   )
@@ -89,7 +102,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
       const requests = await requestStates(app.db, [wish.id])
-      return { wish: toWishRecord(wish, requests.get(wish.id)) }
+      return { wish: toWishRecord(wish, app.config.publicUrl, requests.get(wish.id)) }
     },
   )
 
@@ -104,25 +117,36 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const existing = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
-      const fields = request.body.wish
+      const fields = { ...request.body.wish }
+      fields.imageUrl = keptPictureUrl(fields.imageUrl, request.auth.familyId)
       const name = fields.name?.trim()
       if (name === '') throw unprocessable('Name is required')
-      const row = await app.db
-        .updateTable('wishes')
-        .set({
-          name,
-          price_cents: optionalCents(fields.price, 'price'),
-          upc: fields.upc?.trim(),
-          image_url: fields.imageUrl,
-          acquisition: fields.acquisition,
-          website_url: fields.website_url,
-          debit_amount_cents: optionalCents(fields.debitAmount, 'debitAmount'),
-          updated_at: app.now().toISOString(),
-        })
-        .where('id', '=', existing.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      return { wish: toWishRecord(row) }
+      const { row, pictures } = await app.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('wishes')
+          .set({
+            name,
+            price_cents: optionalCents(fields.price, 'price'),
+            upc: fields.upc?.trim(),
+            image_url: fields.imageUrl,
+            acquisition: fields.acquisition,
+            website_url: fields.website_url,
+            debit_amount_cents: optionalCents(fields.debitAmount, 'debitAmount'),
+            updated_at: app.now().toISOString(),
+          })
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        // A replaced photo is deleted unless another wish shows it too.
+        const replaced = fields.imageUrl !== undefined && fields.imageUrl !== existing.image_url
+        const pictures = replaced
+          ? await releasedPictures(trx, request.auth.familyId, [existing.image_url])
+          : []
+        return { row, pictures }
+      })
+      await removePictures(storage, pictures, request.log)
+      await countPicture(request, fields.imageUrl)
+      return { wish: toWishRecord(row, app.config.publicUrl) }
     },
   )
 
@@ -144,8 +168,8 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
         await trx.deleteFrom('wishes').where('id', '=', existing.id).execute()
         return releasedPictures(trx, request.auth.familyId, [existing.image_url])
       })
-      await removePictures(storageSettings(app.config), pictures, request.log)
-      return { wish: toWishRecord(existing) }
+      await removePictures(storage, pictures, request.log)
+      return { wish: toWishRecord(existing, app.config.publicUrl) }
     },
   )
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
 import { applyBalanceChange, splitCredit, toCents } from '../domain/ledger.js'
 import { weeklyInterestCents } from '../domain/interest.js'
 import { addDays, dateInZone, dueDates, weekAround } from '../domain/schedule.js'
@@ -297,18 +298,44 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
 export const wantsDemo = (argv: readonly string[], env: Record<string, string | undefined>) =>
   argv.includes('--demo') || env.DEMO === '1' || env.DEMO === 'true'
 
+const signIns = new WeakMap<object, string[]>()
+
+/** How to sign in to the demo family, once the server seeded it: printed after the address it listens at. */
+export const demoSignIn = (app: FastifyInstance): string[] => signIns.get(app.config) ?? []
+
+/** A passcode as a kid taps it: the colour, then the picture. */
+const inWords = (passcode: string) =>
+  passcode
+    .split('+')
+    .map((part) => part.replace(/_/g, ' '))
+    .join(', then ')
+
+/**
+ * A new password for the demo approver, for a start with --demo on a database that has the family:
+ * the first one is kept only as a hash. The sessions signed in with the old one end, as after a reset.
+ */
+async function renewDemoPassword(app: FastifyInstance): Promise<string> {
+  const password = randomBytes(12).toString('base64url')
+  const hash = await app.passwords.hash(password)
+  await app.db
+    .updateTable('users')
+    .set({ password_hash: hash, token_version: sql<number>`token_version + 1` })
+    .where('email', '=', DEMO_EMAIL)
+    .execute()
+  return password
+}
+
 /** With `--demo` (or DEMO=1) the server seeds the demo family before it starts listening. */
 export const demoSeedOnStart: FastifyPluginAsync = async (app) => {
   if (!wantsDemo(process.argv, process.env)) return
   app.addHook('onReady', async () => {
     const result = await seedDemo(app)
-    if (result.created) {
-      console.log(`Demo family created. Sign in as ${result.email} with the password ${result.password}`)
-      console.log('The password was generated for this database and is not shown again.')
-    } else {
-      console.log(
-        `Demo family already there: sign in as ${result.email} (its password was shown when it was created).`,
-      )
-    }
+    const password = result.password ?? (await renewDemoPassword(app))
+    signIns.set(app.config, [
+      result.created ? 'Demo family created.' : 'Demo family already there; its approver has a new password.',
+      `  Approver: sign in as ${result.email} with the password ${password}`,
+      ...kids.map((kid) => `  ${kid.name}: on the shared phone, tap ${inWords(kid.passcode)}`),
+      'The password is shown only now: it is kept as a hash.',
+    ])
   })
 }

@@ -9,6 +9,8 @@ export interface PictureStore {
   /** Keys ("families/<id>/<name>.jpg") of every picture of the family. */
   list(familyId: number): Promise<string[]>
   read(key: string): Promise<Readable>
+  /** The stored size in bytes, or null when the store holds no such object. */
+  size(key: string): Promise<number | null>
   remove(keys: string[]): Promise<void>
 }
 
@@ -21,7 +23,8 @@ const KEY = /^families\/(\d+)\/([A-Za-z0-9_-]+\.jpg)$/
 export function familyPictureKey(url: string, familyId: number): string | null {
   let path: string
   try {
-    path = decodeURIComponent(new URL(url).pathname)
+    // Photos of this server's own storage are kept as paths.
+    path = decodeURIComponent(new URL(url, 'http://path.invalid').pathname)
   } catch {
     return null
   }
@@ -50,6 +53,15 @@ function localStore(root: string): PictureStore {
     async read(key) {
       if (!KEY.test(key)) throw new Error('not a picture key')
       return createReadStream(join(root, key))
+    },
+    async size(key) {
+      if (!KEY.test(key)) return null
+      try {
+        return (await fs.stat(join(root, key))).size
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+        throw error
+      }
     },
     async remove(keys) {
       for (const key of keys) if (KEY.test(key)) await fs.rm(join(root, key), { force: true })
@@ -89,6 +101,17 @@ function s3Store(s3: S3Settings): PictureStore {
       const { sdk, client: s3Client } = await client
       const object = await s3Client.send(new sdk.GetObjectCommand({ Bucket: s3.bucket, Key: key }))
       return object.Body as Readable
+    },
+    async size(key) {
+      const { sdk, client: s3Client } = await client
+      try {
+        const head = await s3Client.send(new sdk.HeadObjectCommand({ Bucket: s3.bucket, Key: key }))
+        return head.ContentLength ?? 0
+      } catch (error) {
+        const { name, $metadata } = error as { name?: string; $metadata?: { httpStatusCode?: number } }
+        if (name === 'NotFound' || name === 'NoSuchKey' || $metadata?.httpStatusCode === 404) return null
+        throw error
+      }
     },
     async remove(keys) {
       const { sdk, client: s3Client } = await client

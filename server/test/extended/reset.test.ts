@@ -14,9 +14,14 @@ describe.each(dialects)('password reset on %s', (dialect) => {
   afterAll(() => server.close())
 
   async function askForReset(address: string) {
+    const before = outbox(server, 'passwordReset').length
     const response = await call(server.app, null, 'POST', '/tokens/reset', { token: { email: address } })
     expect(response.statusCode).toBe(204)
     expect(response.body).toBe('')
+    // The mail leaves after the answer.
+    if (address.toLowerCase() !== family.email) return
+    for (let tries = 0; outbox(server, 'passwordReset').length === before && tries < 200; tries++)
+      await new Promise((resolve) => setTimeout(resolve, 10))
   }
 
   function lastToken(): string {

@@ -88,8 +88,12 @@ describe.each(dialects)('re-authentication on %s', (dialect) => {
     const other = (await signIn(owner.email)).token
     // A reset link asked for before the change must not work after it.
     await call(server.app, null, 'POST', '/tokens/reset', { token: { email: owner.email } })
-    const resetLink = linkIn(mailsTo('passwordReset', owner.email).at(-1), /reset-password#token=([\w-]+)/)
-    expect(resetLink).not.toBe('')
+    // The reset mail leaves after the answer.
+    const resetLink = await vi.waitFor(() => {
+      const link = linkIn(mailsTo('passwordReset', owner.email).at(-1), /reset-password#token=([\w-]+)/)
+      expect(link).not.toBe('')
+      return link
+    })
 
     const moved = `moved.${owner.familyId}@example.com`
     const changed = await call(server.app, owner.token, 'PATCH', `/users/${owner.userId}`, {
@@ -153,7 +157,11 @@ describe.each(dialects)('re-authentication on %s', (dialect) => {
     expect((await choosePassword('/choose-password', welcome, 'whoever got it')).statusCode).toBe(410)
 
     await call(server.app, null, 'POST', '/tokens/reset', { token: { email: owner.email } })
-    const reset = linkIn(mailsTo('passwordReset', owner.email).at(-1), /reset-password#token=([\w-]+)/)
+    const reset = await vi.waitFor(() => {
+      const link = linkIn(mailsTo('passwordReset', owner.email).at(-1), /reset-password#token=([\w-]+)/)
+      expect(link).not.toBe('')
+      return link
+    })
     const changed = await call(server.app, owner.token, 'PATCH', `/users/${owner.userId}`, {
       user: { password: 'a new secret', passwordConfirmation: 'a new secret' },
     })

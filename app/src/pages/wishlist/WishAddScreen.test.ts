@@ -276,6 +276,25 @@ describe('scanning', () => {
     expect(value(wrapper, 'upc')).toBe('2000000000008')
   })
 
+  it('on a plain http page says the camera needs a secure address, instead of a scan that never looked', async () => {
+    Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true })
+    try {
+      scans.push(barcode('2930443244519'))
+      const wrapper = await screen('kid', 'scan')
+      await button(wrapper, 'scan').trigger('click')
+      await vi.waitFor(() =>
+        expect(alert).toHaveBeenCalledWith(
+          'Camera needs a secure address',
+          expect.stringMatching(/https:\/\//),
+        ),
+      )
+      expect(scans).toHaveLength(1)
+      expect(imagePopup).not.toHaveBeenCalled()
+    } finally {
+      Reflect.deleteProperty(window, 'isSecureContext')
+    }
+  })
+
   it('lists several products for choosing, and a second scan adds to them', async () => {
     scans.push(barcode('1', 'UPC_A'), barcode('2', 'UPC_A'))
     server.on('GET', '/products?upc=1', { body: { products: [product('A'), product('B'), product('C')] } })
