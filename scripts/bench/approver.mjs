@@ -114,8 +114,8 @@ function drawTimes({ all }) {
     let started = 0
     let first
     document.addEventListener('click', () => (started = performance.now()), { capture: true, once: true })
-    const painted = () =>
-      new Promise((then) => requestAnimationFrame(() => setTimeout(() => then(performance.now() - started))))
+    // Called in a frame's callback: a timer set there runs once that frame is painted.
+    const painted = () => new Promise((then) => setTimeout(() => then(performance.now() - started)))
     const look = () => {
       if (started) {
         const rows = document.querySelectorAll('.approval-row')
@@ -141,7 +141,7 @@ function emptiedTime() {
     document.addEventListener('click', () => (started = performance.now()), { capture: true, once: true })
     const look = () => {
       if (started && document.querySelectorAll('.section.pending .approval-row').length === 0) {
-        requestAnimationFrame(() => setTimeout(() => done(performance.now() - started)))
+        setTimeout(() => done(performance.now() - started))
         return
       }
       requestAnimationFrame(look)
