@@ -140,6 +140,8 @@ describe.each([
     await page
       .getByRole('heading', { name: 'Still Waiting From Earlier Days' })
       .waitFor({ state: 'detached' })
+    // Its group went with it: the focus lands on the first heading, not the top of the page.
+    expect(await focused(page)).toBe('h2: Missed')
   })
 
   it('denies with the Delete key after asking', async () => {
