@@ -34,7 +34,7 @@ describe("the approver's screens", () => {
     return balances
   }
   const section = (title: string) =>
-    page.locator('ion-list', { has: page.getByRole('heading', { name: title }) })
+    page.locator('.section', { has: page.getByRole('heading', { name: title }) })
 
   it('signs the approver in on the shared phone and shows the home menu', async () => {
     await page.goto(`${server.url}/#/authentication/login`)
@@ -62,7 +62,7 @@ describe("the approver's screens", () => {
     await shot(page, 'approver-approvals')
   })
 
-  const row = (title: string, label: string) => section(title).locator('ion-item-sliding', { hasText: label })
+  const row = (title: string, label: string) => section(title).locator('.approval-row', { hasText: label })
   // A swipe to the left uncovers the row's option buttons.
   async function swipe(target: ReturnType<typeof row>) {
     await target.scrollIntoViewIfNeeded()
@@ -73,7 +73,7 @@ describe("the approver's screens", () => {
     await page.mouse.move(box.x + box.width - 120, y, { steps: 6 })
     await page.mouse.move(box.x + 40, y, { steps: 6 })
     await page.mouse.up()
-    await target.locator('ion-item-options').waitFor()
+    await target.locator('.options').waitFor()
     await page.waitForTimeout(300)
   }
   const label = (days: number, qname: string) => {
@@ -157,7 +157,7 @@ describe("the approver's screens", () => {
   it('approves the whole pending section with Select All, one request for a double tap', async () => {
     const start = await agrees()
     const pending = section('Pending Approval')
-    await expect(pending.locator('ion-item-sliding').count()).resolves.toBe(3)
+    await expect(pending.locator('.approval-row').count()).resolves.toBe(3)
     await pending.getByText('Select All').click()
     await pending.getByText('Deselect All').waitFor()
     await expect(pending.locator('input.tick:checked').count()).resolves.toBe(3)
@@ -469,7 +469,7 @@ describe('two phones moving the same money at once', () => {
     await Promise.all(
       phones.map(async (page) => {
         await page.goto(`${server.url}/#/approver/children/${family.ann.id}/approval`)
-        const pending = page.locator('ion-list', {
+        const pending = page.locator('.section', {
           has: page.getByRole('heading', { name: 'Pending Approval' }),
         })
         await pending.getByText('Select All').click()

@@ -114,6 +114,10 @@ const matrix = (ids: Ids): Record<string, Entry> => {
       `/kids/${ids.kid}/agenda?start_date=2016-03-06&end_date=2016-03-12`,
     ]),
     'GET /kids/:id/agenda/weekly': owned(['GET', `/kids/${ids.kid}/agenda/weekly`]),
+    'GET /kids/:id/pending': owned(
+      ['GET', `/kids/${ids.kid}/pending`],
+      ['GET', `/kids/${ids.kid}/pending?start_date=2016-03-06&end_date=2016-03-12`],
+    ),
     'GET /kids/:id/completions': owned(['GET', `/kids/${ids.kid}/completions`]),
     'POST /kids/:id/gift-links': owned(['POST', `/kids/${ids.kid}/gift-links`, { link: { days: 1 } }]),
     'GET /kids/:id/gift-links': owned(['GET', `/kids/${ids.kid}/gift-links`]),

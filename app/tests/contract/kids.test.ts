@@ -174,4 +174,23 @@ describe('agenda and completions', () => {
     const [fresh] = await ChildrenService.all(true)
     expect(fresh.spendingBalance + fresh.savingsBalance + fresh.givingBalance).toBe(6)
   })
+
+  it('reaches a mark older than the approvals week, and settles it', async () => {
+    const { kid } = await kidWithQuest(2)
+    const [tenDaysAgo] = await ChildrenService.getAgenda(kid, 10)
+    await ChildrenService.pendAssignment(tenDaysAgo)
+    expect(await ChildrenService.getAgenda(kid, 6)).not.toContainEqual(
+      expect.objectContaining({ dueDate: tenDaysAgo.dueDate }),
+    )
+    const [older] = await ChildrenService.getPendingOutside(kid, 6)
+    expect(older).toMatchObject({
+      dueDate: tenDaysAgo.dueDate,
+      completion: { status: 'pending', occurrenceDate: tenDaysAgo.dueDate },
+      assignment: { payment: 2 },
+    })
+    await ChildrenService.bulkCompletions([older], 'approved')
+    await expect(ChildrenService.getPendingOutside(kid, 6)).resolves.toEqual([])
+    const [fresh] = await ChildrenService.all(true)
+    expect(fresh.spendingBalance + fresh.savingsBalance + fresh.givingBalance).toBe(2)
+  })
 })

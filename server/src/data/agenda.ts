@@ -1,6 +1,11 @@
 import type { Executor } from '../db/index.js'
 import { dueDates } from '../domain/schedule.js'
-import { assignmentsWithCompletions, scheduleOf, toAssignmentRecord } from './assignments.js'
+import {
+  assignmentsWithCompletions,
+  assignmentsWithPending,
+  scheduleOf,
+  toAssignmentRecord,
+} from './assignments.js'
 import type { AssignmentFieldsRow } from './assignments.js'
 import { toCompletionRecord } from './completions.js'
 import type { CompletionFieldsRow } from './completions.js'
@@ -30,6 +35,31 @@ export async function agendaOf(
   // The list above is in assignment id order and the sort is stable.
   items.sort((a, b) => (a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : 0))
   return items
+}
+
+/**
+ * The kid's pending completions that the agenda from `from` to `to` does not list (all of them without
+ * a range): marked on an earlier day, or on a day the schedule no longer holds. Each stands as an
+ * agenda item due on its occurrence date, oldest first.
+ */
+export async function pendingOutside(
+  db: Executor,
+  kidId: number,
+  range: { from: string; to: string } | undefined,
+  timeZone: string,
+): Promise<AgendaEntry[]> {
+  const { assignments, pending } = await assignmentsWithPending(db, kidId)
+  const byId = new Map(assignments.map((assignment) => [assignment.id, assignment]))
+  const listed = (assignment: AgendaEntry['assignment'], date: string) =>
+    !!range &&
+    date >= range.from &&
+    date <= range.to &&
+    dueDates(scheduleOf(assignment, timeZone), date, date).length > 0
+  return pending.flatMap((completion) => {
+    const assignment = byId.get(completion.assignment_id)
+    if (!assignment || listed(assignment, completion.occurrence_date)) return []
+    return [{ assignment, completion, dueDate: completion.occurrence_date }]
+  })
 }
 
 /** Writers of the two records, compiled from their answer schemas. */

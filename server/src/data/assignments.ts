@@ -84,6 +84,13 @@ export async function assignmentsWithCompletions(db: Executor, kidId: number, fr
   return { assignments, completionOf }
 }
 
+/** The kid's assignments in id order, and every completion of theirs still waiting for approval. */
+export async function assignmentsWithPending(db: Executor, kidId: number) {
+  const { rows: assignments } = await kidAssignments(db, [kidId])
+  const { rows: pending } = await kidPending(db, [kidId, 'pending'])
+  return { assignments, pending }
+}
+
 // Every agenda asks both: the kid's id, then the kid's id and the two dates.
 const kidAssignments = compiledOnce((db) =>
   db
@@ -122,6 +129,24 @@ const kidCompletions = compiledOnce((db) =>
     .where('assignments.kid_id', '=', 0)
     .where('completions.occurrence_date', '>=', '')
     .where('completions.occurrence_date', '<=', ''),
+)
+
+const kidPending = compiledOnce((db) =>
+  db
+    .selectFrom('completions')
+    .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
+    .select([
+      'completions.id',
+      'completions.assignment_id',
+      'completions.status',
+      'completions.occurrence_date',
+      'completions.credit_cents',
+      'completions.user_id',
+    ])
+    .where('assignments.kid_id', '=', 0)
+    .where('completions.status', '=', 'pending')
+    .orderBy('completions.occurrence_date')
+    .orderBy('completions.assignment_id'),
 )
 
 export async function findAssignment(db: Executor, familyId: number, id: number | string) {

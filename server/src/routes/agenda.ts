@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { agendaItemsJson, agendaOf } from '../data/agenda.js'
+import { agendaItemsJson, agendaOf, pendingOutside } from '../data/agenda.js'
 import { findKidId } from '../data/kids.js'
 import { dateInZone, dayNumber, weekAround } from '../domain/schedule.js'
 import { unprocessable } from '../errors.js'
 import { answerCache, recordWriters, reuseAnswer } from '../plugins/answer-reuse.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
-import { agendaQuery } from '../schemas/completions.js'
+import { agendaQuery, pendingQuery } from '../schemas/completions.js'
 import { agendaItem, listAnswers } from '../schemas/records.js'
 
 const MAX_AGENDA_DAYS = 366
@@ -53,6 +53,38 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
         throw unprocessable(`An agenda spans at most ${MAX_AGENDA_DAYS} days.`)
       }
       return agenda(request, reply, from, to)
+    },
+  )
+
+  // The marks still waiting that an agenda of the range leaves out, so none is out of reach.
+  app.get<{ Params: IdParams; Querystring: { start_date?: string; end_date?: string } }>(
+    '/kids/:id/pending',
+    {
+      schema: {
+        response: listAnswers('obligations', agendaItem),
+        params: idParams,
+        querystring: pendingQuery,
+      },
+    },
+    async (request, reply) => {
+      const { start_date: from, end_date: to } = request.query
+      if ((from === undefined) !== (to === undefined))
+        throw unprocessable('start_date and end_date go together.')
+      if (from !== undefined && to !== undefined && to < from)
+        throw unprocessable('end_date must not be before start_date.')
+      const range = from !== undefined && to !== undefined ? { from, to } : undefined
+      return reuseAnswer(
+        app,
+        request,
+        reply,
+        answers,
+        `${request.auth.familyId} ${request.params.id} pending ${from ?? ''} ${to ?? ''}`,
+        async () => {
+          const kidId = await findKidId(app.db, request.auth.familyId, request.params.id)
+          const items = await pendingOutside(app.db, kidId, range, app.config.timeZone)
+          return `{"obligations":${agendaItemsJson(items, recordWriters(reply))}}`
+        },
+      )
     },
   )
 

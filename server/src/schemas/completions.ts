@@ -40,3 +40,8 @@ export const agendaQuery = {
   required: ['start_date', 'end_date'],
   properties: { start_date: calendarDate, end_date: calendarDate },
 } as const
+
+export const pendingQuery = {
+  type: 'object',
+  properties: { start_date: calendarDate, end_date: calendarDate },
+} as const

@@ -261,6 +261,19 @@ export const ChildrenService = {
     )
   },
 
+  /**
+   * The kid's marks still waiting for approval that `getAgenda(kid, days)` does not list: marked on
+   * an earlier day, or on a day the quest's schedule no longer holds; each due on its marked day.
+   */
+  getPendingOutside(kid: Kid, days = 0): Promise<AgendaItem[]> {
+    const today = new Date()
+    const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
+    return requests.load(
+      http.get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/pending?${query}`),
+      (response) => response.data.obligations.map(convertAgendaItem),
+    )
+  },
+
   getWeeklyAgenda(kid: Kid | undefined): Promise<AgendaItem[] | undefined> {
     if (!kid) return Promise.resolve(undefined)
     return requests.load(

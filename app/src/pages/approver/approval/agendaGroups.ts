@@ -12,6 +12,8 @@ export interface ApprovalGroups {
   queue: ApprovalItem[]
   pending: ApprovalItem[]
   completed: ApprovalItem[]
+  /** Marks still waiting that the week's agenda does not list (earlier days, dropped days). */
+  older: ApprovalItem[]
 }
 
 const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa']
@@ -22,11 +24,14 @@ function calendarParts(dueDate: string): { year: number; month: number; day: num
   return { year, month, day }
 }
 
-/** "Mo 5/2 Feed the dog": the weekday, month/day without leading zeros, and the kid's quest name. */
-export function itemLabel(dueDate: string, qname: string): string {
+/**
+ * "Mo 5/2 Feed the dog": the weekday, month/day without leading zeros, and the kid's quest name;
+ * with `year` the year follows the day ("Mo 5/2/2016 Feed the dog").
+ */
+export function itemLabel(dueDate: string, qname: string, withYear = false): string {
   const { year, month, day } = calendarParts(dueDate)
   const weekday = WEEKDAYS[new Date(year, month - 1, day).getDay()]
-  return `${weekday} ${month}/${day} ${qname}`
+  return `${weekday} ${month}/${day}${withYear ? `/${year}` : ''} ${qname}`
 }
 
 /**
@@ -47,20 +52,35 @@ function groupOf(item: AgendaItem, today: string): Group {
 
 export const localToday = (now = new Date()) => lightFormat(now, 'yyyy-MM-dd')
 
-/** Prepares a fresh load: labels, no ticks, clean pictures, grouped in due-date order. */
-export function groupAgenda(items: AgendaItem[], today = localToday()): ApprovalGroups {
-  const groups: ApprovalGroups = { missed: [], queue: [], pending: [], completed: [] }
-  const prepared = items.map((item): ApprovalItem => ({
-    ...item,
-    assignment: item.assignment.icon
-      ? { ...item.assignment, icon: normalisePicture(item.assignment.icon) }
-      : item.assignment,
-    label: itemLabel(item.dueDate, item.assignment.qname),
-    selected: false,
-  }))
+const prepare = (item: AgendaItem, withYear = false): ApprovalItem => ({
+  ...item,
+  assignment: item.assignment.icon
+    ? { ...item.assignment, icon: normalisePicture(item.assignment.icon) }
+    : item.assignment,
+  label: itemLabel(item.dueDate, item.assignment.qname, withYear),
+  selected: false,
+})
+
+const byDueDate = (a: AgendaItem, b: AgendaItem) =>
+  a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : 0
+
+/**
+ * Prepares a fresh load: labels, no ticks, clean pictures, grouped in due-date order. `older` are
+ * the waiting marks outside the week; a label names the year when it is not this one.
+ */
+export function groupAgenda(
+  items: AgendaItem[],
+  today = localToday(),
+  older: AgendaItem[] = [],
+): ApprovalGroups {
+  const groups: ApprovalGroups = { missed: [], queue: [], pending: [], completed: [], older: [] }
   // A stable sort: items of one day keep the server's order.
-  prepared.sort((a, b) => (a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : 0))
+  const prepared = items.map((item) => prepare(item)).sort(byDueDate)
   for (const item of prepared) groups[groupOf(item, today)].push(item)
+  groups.older = older
+    .filter((item) => item.completion?.status === 'pending')
+    .map((item) => prepare(item, item.dueDate.slice(0, 4) !== today.slice(0, 4)))
+    .sort(byDueDate)
   return groups
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AgendaItem, Completion } from '@/common/models'
 import { groupAgenda, itemLabel, localToday, normalisePicture } from './agendaGroups'
-import { amountLine, partialCredit } from './partialPayment'
+import { amountLine, partialCredit, spokenAmount } from './partialPayment'
 import { tick, tickSection } from './selection'
 
 const item = (dueDate: string, qname: string, completion?: Partial<Completion>): AgendaItem => ({
@@ -45,6 +45,8 @@ describe('approval rows', () => {
   ])('a payment of %d at %d reads %s and credits the same cents', (payment, share, line) => {
     expect(amountLine(payment, share)).toBe(line)
     expect(`$ ${partialCredit(payment, share).toFixed(2)}`).toBe(line.split(' (')[0])
+    // The slider speaks the same amount.
+    expect(spokenAmount(payment, share)).toBe(line.replace('$ ', '$').replace('%)', ' %)'))
   })
 })
 
@@ -79,6 +81,21 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('grouping in
     expect(names(groups.pending)).toEqual(['Old done', 'Today done'])
     expect(names(groups.completed)).toEqual(['Denied', 'Paid'])
     expect(groups.missed[0]).toMatchObject({ label: 'Th 4/28 Old open', selected: false })
+  })
+
+  it('keeps the earlier marks that still wait, oldest first, naming the year when it is not this one', () => {
+    const { older, pending } = groupAgenda([], '2016-01-03', [
+      item('2015-12-30', 'Rake', { status: 'pending' }),
+      item('2015-11-02', 'Sweep', { status: 'pending' }),
+      item('2015-12-31', 'Paid meanwhile', { status: 'approved' }),
+      item('2016-01-01', 'This year', { status: 'pending' }),
+    ])
+    expect(older.map((i) => i.label)).toEqual([
+      'Mo 11/2/2015 Sweep',
+      'We 12/30/2015 Rake',
+      'Fr 1/1 This year',
+    ])
+    expect(pending).toEqual([])
   })
 
   it("keeps the server's order within one day", () => {

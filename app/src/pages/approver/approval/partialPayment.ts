@@ -9,3 +9,7 @@ export const partialCredit = (payment: number, share: number) => roundDollars(pa
 /** The line under the slider: "$ 0.50 (50%)" for a payment of 1.00 at half. */
 export const amountLine = (payment: number, share: number) =>
   `$ ${partialCredit(payment, share).toFixed(2)} (${Math.round(share * 100)}%)`
+
+/** What the slider says to a screen reader: "$0.50 (50 %)", the amount first, not the bare share. */
+export const spokenAmount = (payment: number, share: number) =>
+  `$${partialCredit(payment, share).toFixed(2)} (${Math.round(share * 100)} %)`
