@@ -106,7 +106,8 @@ describe('rough edges of the setup screens', () => {
   it('a date picker closed without a date gives back the word', async () => {
     await page.locator('section[data-group="Ages 6 - 8"] .kldr-task button.round').first().click()
     await page.getByRole('button', { name: 'next' }).click()
-    await page.getByText('Select weekly wage, duration').waitFor()
+    // The instruction is drawn before the assignments arrive: wait for the row's date words.
+    await page.locator('.dates .word', { hasText: 'Never' }).waitFor()
     // A finger 20 px above or below the middle of a date word still hits it.
     const reach = await page.locator('.dates .word').evaluateAll((words) =>
       words.map((word) => {
