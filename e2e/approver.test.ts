@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiAs, openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import {
+  apiAs,
+  newPhoneContext,
+  openBrowser,
+  shot,
+  startServer,
+  type OpenBrowser,
+  type RunningServer,
+} from './harness'
 import { daysAgo, ledgerAgrees, parent, seedFamily, type SeededFamily } from './seed-approver'
 
 // An approver's week on the shared phone: quests paid in full, in part, denied and completed; money
@@ -399,7 +407,11 @@ describe('two phones moving the same money at once', () => {
     await first.getByRole('button', { name: 'Mara (Captain)' }).waitFor()
     // The second phone holds the same family's sign-in.
     const signIn = await first.evaluate(() => ({ ...localStorage }))
-    const context = await browser.browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true })
+    const context = await newPhoneContext(browser.browser, {
+      viewport: VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+    })
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
     }, signIn)

@@ -3,14 +3,31 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    name: 'e2e',
     root: fileURLToPath(new URL('.', import.meta.url)),
-    include: ['**/*.test.ts'],
     environment: 'node',
     globalSetup: ['./global-setup.ts'],
+    setupFiles: ['./clock-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each file starts its own server and browser; a few at a time keeps the machine responsive.
     maxWorkers: 3,
+    projects: [
+      { extends: true, test: { name: 'e2e', include: ['**/*.test.ts'] } },
+      {
+        // The approver's week once more on an awkward moment: New Year's Eve morning on the phone, with
+        // UTC still on the 30th and the server's machine on yet another day's clock. A date computed in
+        // the wrong zone, or a year, month or week boundary taken wrong, fails here on any day.
+        extends: true,
+        test: {
+          name: "e2e on New Year's Eve",
+          include: ['approver.test.ts'],
+          env: {
+            E2E_CLOCK: '2026-12-31T07:30',
+            E2E_TIME_ZONE: 'Pacific/Kiritimati',
+            E2E_SERVER_TZ: 'America/Los_Angeles',
+          },
+        },
+      },
+    ],
   },
 })
