@@ -4,6 +4,7 @@ import {
   apiAs,
   newPhoneContext,
   openBrowser,
+  settled as steady,
   shot,
   startServer,
   type OpenBrowser,
@@ -65,7 +66,7 @@ describe("the approver's screens", () => {
   it('opens the approvals of the lowest-id kid', async () => {
     await page.getByRole('button', { name: 'Quests', exact: true }).click()
     await section('Pending Approval').getByText('Feed the dog').first().waitFor()
-    await page.waitForTimeout(500)
+    await steady(page)
     expect(page.url()).toContain(`/approver/children/${family.ann.id}/approval`)
     await shot(page, 'approver-approvals')
   })
@@ -82,7 +83,7 @@ describe("the approver's screens", () => {
     await page.mouse.move(box.x + 40, y, { steps: 6 })
     await page.mouse.up()
     await target.locator('ion-item-options').waitFor()
-    await page.waitForTimeout(300)
+    await steady(page)
   }
   const label = (days: number, qname: string) => {
     const day = new Date()
@@ -125,7 +126,7 @@ describe("the approver's screens", () => {
     await dialog.getByRole('slider').focus()
     await page.keyboard.press('ArrowRight')
     await dialog.getByText('$ 1.25 (75%)').waitFor()
-    await page.waitForTimeout(300)
+    await steady(page)
     await shot(page, 'approver-partial-payment')
     const sent = page.waitForRequest(
       (request) => request.method() === 'PATCH' && request.url().includes('/completions/'),
@@ -154,7 +155,7 @@ describe("the approver's screens", () => {
     await expect(page.locator('ion-alert .alert-message').textContent()).resolves.toBe(
       'Do you wish to deny payment(s)?',
     )
-    await page.waitForTimeout(400)
+    await steady(page)
     await shot(page, 'approver-deny-confirm')
     await page.locator('ion-alert').getByRole('button', { name: 'yes' }).click()
     await missed.waitFor({ state: 'detached' })
@@ -196,12 +197,12 @@ describe("the approver's screens", () => {
     await page.getByRole('button', { name: 'manage accounts' }).click()
     await page.locator('ion-popover').getByRole('button', { name: entry }).click()
     await page.locator('ion-modal .dialog-title', { hasText: entry }).waitFor()
-    await page.waitForTimeout(300)
+    await steady(page)
   }
   async function confirmSays(title: string, text: string) {
     await page.locator('ion-alert .alert-title', { hasText: title }).waitFor()
     await expect(page.locator('ion-alert .alert-message').textContent()).resolves.toBe(text)
-    await page.waitForTimeout(300)
+    await steady(page)
   }
   const yes = () => page.locator('ion-alert').getByRole('button', { name: 'yes' }).click()
 
@@ -291,7 +292,7 @@ describe("the approver's screens", () => {
   it('approves a purchase request from savings once, though confirm is tapped twice', async () => {
     await page.getByRole('button', { name: 'view pending debits' }).click()
     await page.locator('.kldr-image-popup.shown img[src*="RemovePurchasedItemPopUp"]').waitFor()
-    await page.waitForTimeout(450)
+    await steady(page)
     await page.locator('.kldr-image-popup').click()
     await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
     await page.getByRole('heading', { name: 'Kite' }).waitFor()
@@ -301,13 +302,13 @@ describe("the approver's screens", () => {
     await page.getByRole('button', { name: 'confirm' }).click()
     const picker = page.locator('ion-popover')
     await picker.getByText('Savings Account').waitFor()
-    await page.waitForTimeout(300)
+    await steady(page)
     await shot(page, 'approver-purchase-picker')
     await picker.getByRole('button', { name: /Savings Account/ }).click()
     const summary = page.locator('.kldr-purchase-confirmation')
     await summary.getByText('Savings Account will be debited').waitFor()
     await expect(summary.locator('.price').textContent()).resolves.toBe('Purchased for $12.50')
-    await page.waitForTimeout(300)
+    await steady(page)
     await shot(page, 'approver-purchase-confirm')
     await summary.getByRole('button', { name: 'confirm' }).dblclick()
     await moneyRow('Savings Account').getByText('$10.50').waitFor()
@@ -369,7 +370,7 @@ describe("the approver's screens", () => {
   it('shows the tutorial, whose link opens the tutorials page outside the app', async () => {
     await page.getByRole('button', { name: 'help' }).click()
     await page.locator('.kldr-image-popup.shown img[src*="TutorialPopUp"]').waitFor()
-    await page.waitForTimeout(450)
+    await steady(page)
     await shot(page, 'approver-tutorial')
     const opened = page.context().waitForEvent('page')
     await page.getByRole('button', { name: 'tutorials and questions' }).click()
