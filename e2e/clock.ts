@@ -60,16 +60,16 @@ export function instantOf(wall: string, timeZone: string): number {
   return instant
 }
 
-export interface SetClock {
+export interface JourneyClock {
   /** How far the journey's dates run ahead of the real clock (negative: behind). */
   offset: number
   timeZone: string
 }
 
-let current: SetClock | undefined
+let current: JourneyClock | undefined
 
 /** The clock of this journey file (none before `useClockFromEnv`). */
-export function setClock(): SetClock | undefined {
+export function journeyClock(): JourneyClock | undefined {
   return current
 }
 

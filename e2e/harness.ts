@@ -15,7 +15,7 @@ import {
   type Page,
 } from 'playwright-core'
 import { expect } from 'vitest'
-import { setClock, shiftDate } from './clock'
+import { journeyClock, shiftDate } from './clock'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const resultsDir = join(root, 'test-results')
@@ -47,7 +47,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'keldora-e2e-'))
   let log = ''
-  const clock = setClock()
+  const clock = journeyClock()
   // On a set clock the server's Date runs on it too (a preload of the journeys', never the server's own
   // code). The family's zone is the phone's; E2E_SERVER_TZ puts the server's machine elsewhere.
   const imports = [
@@ -176,13 +176,13 @@ export async function openBrowser(viewport = PHONE, options: BrowserOptions = {}
 
 /** The options that put a browser context on the journey's clock: its time zone. */
 export function clockOptions(): Pick<BrowserContextOptions, 'timezoneId'> {
-  const clock = setClock()
+  const clock = journeyClock()
   return clock ? { timezoneId: clock.timeZone } : {}
 }
 
 /** Moves the Date of every page of `context` to the journey's clock, if one is set. */
 export async function useClockIn(context: BrowserContext): Promise<void> {
-  const offset = setClock()?.offset
+  const offset = journeyClock()?.offset
   if (offset) await context.addInitScript({ content: `(${shiftDate.toString()})(${offset})` })
 }
 

@@ -14,16 +14,30 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'e2e', include: ['**/*.test.ts'] } },
       {
-        // The approver's week once more on an awkward moment: New Year's Eve morning on the phone, with
-        // UTC still on the 30th and the server's machine on yet another day's clock. A date computed in
-        // the wrong zone, or a year, month or week boundary taken wrong, fails here on any day.
+        // The approver's week and the family's days once more on an awkward moment: New Year's Eve
+        // morning on the phone, with UTC and the server's machine still on the 30th. A date computed in
+        // the wrong zone, or a year or month boundary taken wrong, fails here on any day.
         extends: true,
         test: {
           name: "e2e on New Year's Eve",
-          include: ['approver.test.ts'],
+          include: ['approver.test.ts', 'calendar.test.ts'],
           env: {
             E2E_CLOCK: '2026-12-31T07:30',
             E2E_TIME_ZONE: 'Pacific/Kiritimati',
+            E2E_SERVER_TZ: 'America/Los_Angeles',
+          },
+        },
+      },
+      {
+        // The days again on a Sunday morning in Tokyo, while UTC and the server's machine are still on
+        // Saturday: a week or a day taken from the wrong clock is a week off.
+        extends: true,
+        test: {
+          name: 'e2e on a Sunday morning',
+          include: ['calendar.test.ts'],
+          env: {
+            E2E_CLOCK: '2027-01-03T07:30',
+            E2E_TIME_ZONE: 'Asia/Tokyo',
             E2E_SERVER_TZ: 'America/Los_Angeles',
           },
         },
