@@ -5,7 +5,7 @@ import { localDay } from './seed-approver'
 import { KID, enterAsKid, openKidPhone, type KidFamily } from './seed-kid'
 
 // Today, yesterday and this week as the family counts them on its phones, whatever day UTC or the
-// server's machine is on. The layer runs this journey a second time on an awkward moment too (see
+// server's machine is on. The layer runs this journey again on two awkward moments (see
 // vitest.config.ts), where the three disagree.
 const VIEWPORT = { width: 360, height: 640 }
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']

@@ -14,13 +14,13 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'e2e', include: ['**/*.test.ts'] } },
       {
-        // The approver's week and the family's days once more on an awkward moment: New Year's Eve
-        // morning on the phone, with UTC and the server's machine still on the 30th. A date computed in
-        // the wrong zone, or a year or month boundary taken wrong, fails here on any day.
+        // The family's days once more on an awkward moment: New Year's Eve morning on the phone, with
+        // UTC and the server's machine still on the 30th. A day computed in the wrong zone fails here
+        // on any day of the year.
         extends: true,
         test: {
           name: "e2e on New Year's Eve",
-          include: ['approver.test.ts', 'calendar.test.ts'],
+          include: ['calendar.test.ts'],
           env: {
             E2E_CLOCK: '2026-12-31T07:30',
             E2E_TIME_ZONE: 'Pacific/Kiritimati',
