@@ -48,7 +48,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'keldora-e2e-'))
   let log = ''
   const clock = journeyClock()
-  // On a set clock the server's Date runs on it too (a preload of the journeys', never the server's own
+  // The server's Date runs on the journey's clock (a preload of the journeys', never the server's own
   // code). The family's zone is the phone's; E2E_SERVER_TZ puts the server's machine elsewhere.
   const imports = [
     '--import',
