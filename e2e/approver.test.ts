@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiAs, openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import {
+  apiAs,
+  newPhoneContext,
+  openBrowser,
+  settled as steady,
+  shot,
+  startServer,
+  type OpenBrowser,
+  type RunningServer,
+} from './harness'
 import { daysAgo, ledgerAgrees, parent, seedFamily, type SeededFamily } from './seed-approver'
 
 // An approver's week on the shared phone: quests paid in full, in part, denied and completed; money
@@ -57,7 +66,7 @@ describe("the approver's screens", () => {
   it('opens the approvals of the lowest-id kid', async () => {
     await page.getByRole('button', { name: 'Quests', exact: true }).click()
     await section('Pending Approval').getByText('Feed the dog').first().waitFor()
-    await page.waitForTimeout(500)
+    await steady(page)
     expect(page.url()).toContain(`/approver/children/${family.ann.id}/approval`)
     await shot(page, 'approver-approvals')
   })
@@ -73,8 +82,10 @@ describe("the approver's screens", () => {
     await page.mouse.move(box.x + box.width - 120, y, { steps: 6 })
     await page.mouse.move(box.x + 40, y, { steps: 6 })
     await page.mouse.up()
+    // The row marks the end of its slide.
+    await target.and(page.locator('[data-state="open"]')).waitFor()
     await target.locator('.options').waitFor()
-    await page.waitForTimeout(300)
+    await steady(page)
   }
   const label = (days: number, qname: string) => {
     const day = new Date()
@@ -117,7 +128,7 @@ describe("the approver's screens", () => {
     await dialog.getByRole('slider').focus()
     await page.keyboard.press('ArrowRight')
     await dialog.getByText('$ 1.25 (75%)').waitFor()
-    await page.waitForTimeout(300)
+    await steady(page)
     await shot(page, 'approver-partial-payment')
     const sent = page.waitForRequest(
       (request) => request.method() === 'PATCH' && request.url().includes('/completions/'),
@@ -146,7 +157,7 @@ describe("the approver's screens", () => {
     await expect(page.locator('ion-alert .alert-message').textContent()).resolves.toBe(
       'Do you wish to deny payment(s)?',
     )
-    await page.waitForTimeout(400)
+    await steady(page)
     await shot(page, 'approver-deny-confirm')
     await page.locator('ion-alert').getByRole('button', { name: 'yes' }).click()
     await missed.waitFor({ state: 'detached' })
@@ -188,12 +199,12 @@ describe("the approver's screens", () => {
     await page.getByRole('button', { name: 'manage accounts' }).click()
     await page.locator('ion-popover').getByRole('button', { name: entry }).click()
     await page.locator('ion-modal .dialog-title', { hasText: entry }).waitFor()
-    await page.waitForTimeout(300)
+    await steady(page)
   }
   async function confirmSays(title: string, text: string) {
     await page.locator('ion-alert .alert-title', { hasText: title }).waitFor()
     await expect(page.locator('ion-alert .alert-message').textContent()).resolves.toBe(text)
-    await page.waitForTimeout(300)
+    await steady(page)
   }
   const yes = () => page.locator('ion-alert').getByRole('button', { name: 'yes' }).click()
 
@@ -283,7 +294,7 @@ describe("the approver's screens", () => {
   it('approves a purchase request from savings once, though confirm is tapped twice', async () => {
     await page.getByRole('button', { name: 'view pending debits' }).click()
     await page.locator('.kldr-image-popup.shown img[src*="RemovePurchasedItemPopUp"]').waitFor()
-    await page.waitForTimeout(450)
+    await steady(page)
     await page.locator('.kldr-image-popup').click()
     await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
     await page.getByRole('heading', { name: 'Kite' }).waitFor()
@@ -293,13 +304,13 @@ describe("the approver's screens", () => {
     await page.getByRole('button', { name: 'confirm' }).click()
     const picker = page.locator('ion-popover')
     await picker.getByText('Savings Account').waitFor()
-    await page.waitForTimeout(300)
+    await steady(page)
     await shot(page, 'approver-purchase-picker')
     await picker.getByRole('button', { name: /Savings Account/ }).click()
     const summary = page.locator('.kldr-purchase-confirmation')
     await summary.getByText('Savings Account will be debited').waitFor()
     await expect(summary.locator('.price').textContent()).resolves.toBe('Purchased for $12.50')
-    await page.waitForTimeout(300)
+    await steady(page)
     await shot(page, 'approver-purchase-confirm')
     await summary.getByRole('button', { name: 'confirm' }).dblclick()
     await moneyRow('Savings Account').getByText('$10.50').waitFor()
@@ -358,7 +369,7 @@ describe("the approver's screens", () => {
   it('shows the tutorial, whose link opens the tutorials page outside the app', async () => {
     await page.getByRole('button', { name: 'help' }).click()
     await page.locator('.kldr-image-popup.shown img[src*="TutorialPopUp"]').waitFor()
-    await page.waitForTimeout(450)
+    await steady(page)
     await shot(page, 'approver-tutorial')
     const opened = page.context().waitForEvent('page')
     await page.getByRole('button', { name: 'tutorials and questions' }).click()
@@ -396,7 +407,11 @@ describe('two phones moving the same money at once', () => {
     await first.getByRole('button', { name: 'Mara (Captain)' }).waitFor()
     // The second phone holds the same family's sign-in.
     const signIn = await first.evaluate(() => ({ ...localStorage }))
-    const context = await browser.browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true })
+    const context = await newPhoneContext(browser.browser, {
+      viewport: VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+    })
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
     }, signIn)

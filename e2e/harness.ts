@@ -7,8 +7,15 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { expect } from 'vitest'
+import { journeyClock, shiftDate } from './clock'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const resultsDir = join(root, 'test-results')
@@ -40,10 +47,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'keldora-e2e-'))
   let log = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const clock = journeyClock()
+  // The server's Date runs on the journey's clock (a preload of the journeys', never the server's own
+  // code). The family's zone is the phone's; E2E_SERVER_TZ puts the server's machine elsewhere.
+  const imports = [
+    '--import',
+    'tsx',
+    ...(clock?.offset ? ['--import', join(root, 'e2e/clock-preload.ts')] : []),
+  ]
+  const zone: Record<string, string> = clock
+    ? process.env.E2E_SERVER_TZ
+      ? { TZ: process.env.E2E_SERVER_TZ, TIME_ZONE: clock.timeZone }
+      : { TZ: clock.timeZone }
+    : {}
+  const child: ChildProcess = spawn(process.execPath, [...imports, join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
       ...process.env,
+      ...zone,
+      E2E_CLOCK_OFFSET_MS: String(clock?.offset ?? 0),
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -125,7 +147,12 @@ export async function openBrowser(viewport = PHONE, options: BrowserOptions = {}
       ...(options.args ?? []),
     ],
   })
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+  const context = await newPhoneContext(browser, {
+    viewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  })
   const page = await context.newPage()
   const messages: string[] = []
   page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`))
@@ -145,6 +172,28 @@ export async function openBrowser(viewport = PHONE, options: BrowserOptions = {}
       expect(refused, 'content security policy violations').toEqual([])
     },
   }
+}
+
+/** The options that put a browser context on the journey's clock: its time zone. */
+export function clockOptions(): Pick<BrowserContextOptions, 'timezoneId'> {
+  const clock = journeyClock()
+  return clock ? { timezoneId: clock.timeZone } : {}
+}
+
+/** Moves the Date of every page of `context` to the journey's clock, if one is set. */
+export async function useClockIn(context: BrowserContext): Promise<void> {
+  const offset = journeyClock()?.offset
+  if (offset) await context.addInitScript({ content: `(${shiftDate.toString()})(${offset})` })
+}
+
+/** A new context (another phone) of `browser` on the journey's clock and in its time zone. */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...clockOptions(), ...options })
+  await useClockIn(context)
+  return context
 }
 
 /**
@@ -209,7 +258,9 @@ export async function checkAccessibility(page: Page, state = ''): Promise<void> 
 export async function shot(page: Page, name: string): Promise<string> {
   await checkAccessibility(page, name)
   mkdirSync(resultsDir, { recursive: true })
-  const path = join(resultsDir, `${name}.png`)
+  // A journey run again on a set clock keeps its own pictures beside the first run's.
+  const at = process.env.E2E_CLOCK ? `@${process.env.E2E_CLOCK}-${process.env.E2E_TIME_ZONE ?? ''}` : ''
+  const path = join(resultsDir, `${name}${at.replace(/[^\w@-]+/g, '-')}.png`)
   await page.screenshot({ path })
   return path
 }

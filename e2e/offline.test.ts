@@ -5,11 +5,14 @@ import { PNG } from 'pngjs'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  clockOptions,
+  newPhoneContext,
   openBrowser,
   root,
   shot,
   signInDevice,
   startServer,
+  useClockIn,
   type OpenBrowser,
   type RunningServer,
 } from './harness'
@@ -180,7 +183,7 @@ describe('a mark whose answer was lost', () => {
 
   it('reaches the server once, though it is sent again', async () => {
     // No worker here: the test stands between the page and the server.
-    const context = await browser.browser.newContext({
+    const context = await newPhoneContext(browser.browser, {
       viewport: { width: 360, height: 640 },
       serviceWorkers: 'block',
     })
@@ -233,7 +236,9 @@ describe('the installed app', () => {
       executablePath: process.env.CHROMIUM_PATH,
       headless: true,
       viewport: { width: 360, height: 640 },
+      ...clockOptions(),
     })
+    await useClockIn(context)
   })
 
   afterAll(async () => {

@@ -333,13 +333,41 @@ describe('the family setup', () => {
     // A slow drag of one slot to the right brings the first kid into the middle and shows its quests.
     const x = box!.x + box!.width / 2
     const y = box!.y + box!.height / 2
+    const zoeButton = page.locator('.kldr-slider-menu button', { hasText: 'Zoe' })
+    type Pressed = { pressedAt?: number }
+    await page.evaluate(() =>
+      addEventListener(
+        'pointerdown',
+        (event) => ((window as unknown as Pressed).pressedAt = event.timeStamp),
+        {
+          once: true,
+          capture: true,
+        },
+      ),
+    )
     await page.mouse.move(x, y)
     await page.mouse.down()
     for (let step = 1; step <= 10; step++) {
-      await page.mouse.move(x + (step * viewport.width) / 30, y)
-      // The pace of the finger, not a wait: a slow drag is what this case is about.
-      await page.waitForTimeout(60)
+      const to = x + (step * viewport.width) / 30
+      await page.mouse.move(to, y)
+      // Each step waits until the strip has followed the finger there.
+      await zoeButton.evaluate(
+        (button, at) =>
+          new Promise<void>((done) => {
+            const follows = () => {
+              const { left, width } = button.getBoundingClientRect()
+              if (Math.abs(left + width / 2 - at) < 1) done()
+              else requestAnimationFrame(follows)
+            }
+            follows()
+          }),
+        to,
+      )
     }
+    // A slow drag outlasts a quick touch (half a second on the page's event clock), or it is a flick.
+    await page.waitForFunction(
+      () => performance.now() - ((window as unknown as Pressed).pressedAt ?? Infinity) > 500,
+    )
     await page.mouse.up()
     await page.waitForURL(`**/account/children/${leo.id}/quests/selection`)
     await page.locator('.kldr-slider-menu button[aria-current="true"]', { hasText: 'Leo' }).waitFor()

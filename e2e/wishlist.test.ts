@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { barcodeVideo, photoVideo } from './fake-camera'
-import { openBrowser, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
+import { openBrowser, settled, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
 import { seedFamily, signInWishlistDevice, type SeededFamily } from './seed-wishlist'
 
 // The wish list as a family lives it, at phone size against the real server: a kid scans a real
@@ -144,8 +144,7 @@ describe('the wish list', () => {
     )
     await shot(page, 'wishlist-scanner')
     await page.getByRole('button', { name: 'cancel' }).click()
-    await page.locator('.kldr-image-popup.shown img[src*="UnrecognizedUPC"]').waitFor()
-    await page.waitForTimeout(450)
+    await settled(page, '.kldr-image-popup.shown img[src*="UnrecognizedUPC"]')
     await shot(page, 'wishlist-upc-missing')
     await page.locator('.kldr-image-popup').click()
     await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
@@ -252,8 +251,7 @@ describe('the wish list', () => {
     // An approver settles the request on the kid's purchase screen: 5.00 paid, all the kid's spending.
     await page.goto(`${server.url}/#/approver/children/${ada}/purchase`)
     // The screen's help picture shows by itself on the first visit.
-    await page.locator('.kldr-image-popup.shown').waitFor()
-    await page.waitForTimeout(450)
+    await settled(page, '.kldr-image-popup.shown')
     await page.locator('.kldr-image-popup').click()
     await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
     await page.getByText('Kite, rainbow delta').first().waitFor()
@@ -269,8 +267,8 @@ describe('the wish list', () => {
         ),
       )
       .toEqual(['approved', 'approved'])
-    const settled = await family.api('GET', `/kids/${ada}`)
-    expect([settled.kid.spendingBalance, settled.kid.savingsBalance]).toEqual([0, 5])
+    const after = await family.api('GET', `/kids/${ada}`)
+    expect([after.kid.spendingBalance, after.kid.savingsBalance]).toEqual([0, 5])
   })
 
   it('an approver meets the 8-wish limit and shares the list by e-mail', async () => {
