@@ -1,5 +1,8 @@
-import type { KidRow } from '../db/types.js'
-import { isZero } from './ledger.js'
+import type { KidRow, KidUpdate } from '../db/types.js'
+import { HttpError, unprocessable } from '../errors.js'
+import type { KidFields } from '../schemas/kids.js'
+import { JAR, JARS, eachJar } from './jars.js'
+import { balancesOf, centsOf, isZero, subtract } from './ledger.js'
 import type { JarCents } from './ledger.js'
 
 export const STALE_BALANCES = 'These balances changed on another device. Please try again.'
@@ -25,4 +28,52 @@ export function isStaleSave(
   const stale = save.lockVersion !== undefined && save.lockVersion !== stored.lock_version
   const movedSince = stored.balances_version > (save.lockVersion ?? 0)
   return stale && save.sendsBalances && (!isZero(save.delta) || movedSince)
+}
+
+/** The balances a kid body sends; a jar it leaves out keeps its `base`. */
+export function sentBalances(fields: KidFields, base: JarCents): JarCents {
+  try {
+    return eachJar((jar) => {
+      const sent = fields[JAR[jar].field]
+      return sent === undefined ? base[jar] : centsOf(sent)
+    })
+  } catch {
+    throw unprocessable('The balances must be amounts of dollars.')
+  }
+}
+
+/** The name, gender, birth month and passcode a body changes of `row` (of a new kid without one). */
+export function profileChanges(fields: KidFields, row?: KidRow): KidUpdate {
+  const changes: KidUpdate = {}
+  if (fields.name !== undefined) {
+    const name = fields.name.trim()
+    if (!name) throw unprocessable('The name must not be empty.')
+    if (name !== row?.name) changes.name = name
+  }
+  if (fields.gender !== undefined && (fields.gender || null) !== row?.gender)
+    changes.gender = fields.gender || null
+  if (fields.birthMonth !== undefined && (fields.birthMonth || null) !== row?.birth_month) {
+    changes.birth_month = fields.birthMonth || null
+  }
+  if (fields.passcode !== undefined && (fields.passcode || null) !== row?.passcode) {
+    changes.passcode = fields.passcode || null
+  }
+  return changes
+}
+
+/**
+ * What a save of `row` moves and changes: the balance move (refused with 409 when the save is
+ * stale) and the profile columns, which raise the version themselves only when no money moved.
+ */
+export function kidSave(fields: KidFields, row: KidRow): { delta: JarCents; changes: KidUpdate } {
+  const stored = balancesOf(row)
+  const delta = subtract(sentBalances(fields, stored), stored)
+  const sendsBalances = JARS.some((jar) => fields[JAR[jar].field] !== undefined)
+  if (isStaleSave({ lockVersion: fields.lockVersion, sendsBalances, delta }, row)) {
+    throw new HttpError(409, STALE_BALANCES)
+  }
+  const changes = profileChanges(fields, row)
+  // A balance move raises the version once already.
+  if (Object.keys(changes).length > 0 && isZero(delta)) changes.lock_version = row.lock_version + 1
+  return { delta, changes }
 }

@@ -3,6 +3,7 @@ import type { CreditSplit } from '../config.js'
 import type { DialectName } from '../db/index.js'
 import type { AssignmentRow, CompletionRow, Database } from '../db/types.js'
 import { HttpError, notFound, unprocessable } from '../errors.js'
+import { JAR, eachJar, perJar } from './jars.js'
 import { applyBalanceChange, centsOf, lockKid, noCents, splitCredit, subtract } from './ledger.js'
 import type { JarCents } from './ledger.js'
 import { isCalendarDate } from './schedule.js'
@@ -29,11 +30,7 @@ export interface SettleContext {
   now: Date
 }
 
-const creditedOf = (row: CompletionRow): JarCents => ({
-  spending: row.credited_spending_cents,
-  savings: row.credited_savings_cents,
-  giving: row.credited_giving_cents,
-})
+const creditedOf = (row: CompletionRow): JarCents => eachJar((jar) => row[JAR[jar].credited])
 
 /** The credit an approval carries: what was sent, else the assignment's full payment. */
 function creditCents(
@@ -100,9 +97,7 @@ export async function settle(
     status,
     occurrence_date: occurrenceDate,
     credit_cents: credit,
-    credited_spending_cents: target.spending,
-    credited_savings_cents: target.savings,
-    credited_giving_cents: target.giving,
+    ...perJar('credited', (jar) => target[jar]),
     user_id: context.userId,
     updated_at: stamp,
   }

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { GIFT_PATH, openGiftLink } from '../data/gifts.js'
+import { listedWishes } from '../data/wishes.js'
 import type { GiftLinkRow } from '../data/gifts.js'
 import { isUniqueViolation } from '../db/index.js'
 import { takeRequest, throttleKey } from '../db/throttle.js'
@@ -63,13 +64,7 @@ export const giftPage: FastifyPluginAsync = async (app) => {
       .where('id', '=', link.kid_id)
       .executeTakeFirstOrThrow()
     const firstName = kid.name.trim().split(/\s+/)[0] ?? kid.name
-    const wishes = await app.db
-      .selectFrom('wishes')
-      .select(['id', 'name', 'price_cents', 'image_url', 'website_url'])
-      .where('kid_id', '=', link.kid_id)
-      .where('state', '=', 'listed')
-      .orderBy('id')
-      .execute()
+    const wishes = await listedWishes(app.db, link.kid_id)
     const promises = wishes.length
       ? await app.db
           .selectFrom('gift_reservations')
