@@ -2,7 +2,7 @@
 // module imports nothing, so every layer (config, table types, schemas) may take its names from it;
 // a jar added to JARS is a compiler error at every place that has to say something about it.
 
-/** In the order the app shows them; the first takes what rounding leaves of a split credit. */
+/** In the order the app shows them and CREDIT_SPLIT lists them. */
 export const JARS = ['spending', 'savings', 'giving'] as const
 
 export type Jar = (typeof JARS)[number]

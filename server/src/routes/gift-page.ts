@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { GIFT_PATH, openGiftLink } from '../data/gifts.js'
+import { kidById } from '../data/kids.js'
 import { listedWishes } from '../data/wishes.js'
 import type { GiftLinkRow } from '../data/gifts.js'
 import { isUniqueViolation } from '../db/index.js'
@@ -58,11 +59,7 @@ export const giftPage: FastifyPluginAsync = async (app) => {
 <button type="submit">Show the wishes</button></form>`
 
   async function listPage(link: GiftLinkRow, secret: string, pin: string, message = '') {
-    const kid = await app.db
-      .selectFrom('kids')
-      .select('name')
-      .where('id', '=', link.kid_id)
-      .executeTakeFirstOrThrow()
+    const kid = await kidById(app.db, link.kid_id)
     const firstName = kid.name.trim().split(/\s+/)[0] ?? kid.name
     const wishes = await listedWishes(app.db, link.kid_id)
     const promises = wishes.length
