@@ -3,12 +3,14 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Cron } from 'croner'
 import { envSchema } from 'env-schema'
+import { JARS, eachJar } from './domain/jars.js'
+import type { Jar } from './domain/jars.js'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-export type Jar = 'spending' | 'savings' | 'giving'
+export type { Jar } from './domain/jars.js'
 
-/** Percent of each credit that goes to each jar; the three add up to 100. */
+/** Percent of each credit that goes to each jar; together they make 100. */
 export type CreditSplit = Record<Jar, number>
 
 export interface Config {
@@ -64,7 +66,7 @@ const schema = {
     TOKEN_TTL: { type: 'string', default: '30d' },
     JWT_SECRET: { type: 'string', minLength: 32 },
     APP_DIR: { type: 'string', minLength: 1 },
-    CREDIT_SPLIT: { type: 'string', default: '100,0,0' },
+    CREDIT_SPLIT: { type: 'string', default: JARS.map((_, i) => (i === 0 ? 100 : 0)).join(',') },
     PASSWORD_HASH_MEMORY: { type: 'integer', minimum: 64, default: 19456 },
     LOGIN_MAX_FAILURES: { type: 'integer', minimum: 1, default: 10 },
     LOGIN_FAILURE_WINDOW: { type: 'integer', minimum: 1, default: 900 },
@@ -127,13 +129,13 @@ function parseTimeZone(zone: string): string {
 
 function parseSplit(text: string): CreditSplit {
   const parts = text.split(',').map((part) => Number(part.trim()))
-  const valid = parts.length === 3 && parts.every((n) => Number.isInteger(n) && n >= 0)
-  if (!valid || parts[0] + parts[1] + parts[2] !== 100) {
+  const valid = parts.length === JARS.length && parts.every((n) => Number.isInteger(n) && n >= 0)
+  if (!valid || parts.reduce((sum, n) => sum + n, 0) !== 100) {
     throw new ConfigError(
-      `CREDIT_SPLIT must be three whole percentages for spending,savings,giving adding up to 100, not "${text}"`,
+      `CREDIT_SPLIT must be whole percentages for ${JARS.join(',')} adding up to 100, not "${text}"`,
     )
   }
-  return { spending: parts[0], savings: parts[1], giving: parts[2] }
+  return eachJar((jar) => parts[JARS.indexOf(jar)])
 }
 
 function parseSchedule(pattern: string, timeZone: string, name = 'WEEKLY_MAIL_SCHEDULE'): string {

@@ -1,6 +1,10 @@
+import type { Executor } from '../db/index.js'
 import type { FamilyRow } from '../db/types.js'
 import { toDollars } from '../domain/money.js'
 import type { FamilyRecord } from '../schemas/records.js'
+
+export const familyById = (db: Executor, id: number): Promise<FamilyRow> =>
+  db.selectFrom('families').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 export function toFamilyRecord(row: FamilyRow): FamilyRecord {
   return {

@@ -1,14 +1,14 @@
 import type { Executor } from '../db/index.js'
 import type { LedgerEntryRow } from '../db/types.js'
+import { JAR, JARS, JAR_COLUMNS, eachJar } from '../domain/jars.js'
+import type { Jar } from '../domain/jars.js'
+import { balancesOf, subtract, totalCents } from '../domain/ledger.js'
 import type { JarCents } from '../domain/ledger.js'
 import { toDollars } from '../domain/money.js'
 import { toWishRecord } from './wishes.js'
 
 // A kid's money story: every ledger row, newest first, each with what it moved and the jars'
 // balances right after it, told in words a family uses (a deposit, a transfer, a partial payment).
-
-const JARS = ['spending', 'savings', 'giving'] as const
-type Jar = (typeof JARS)[number]
 
 export type StoryKind =
   | 'opening'
@@ -44,25 +44,13 @@ export interface StoryQuery {
   until?: string
 }
 
-const deltaOf = (row: Pick<LedgerEntryRow, 'spending_cents' | 'savings_cents' | 'giving_cents'>): JarCents => ({
-  spending: row.spending_cents,
-  savings: row.savings_cents,
-  giving: row.giving_cents,
-})
-
-const total = (cents: JarCents) => cents.spending + cents.savings + cents.giving
-
-const dollarsOf = (cents: JarCents): Record<Jar, number> => ({
-  spending: toDollars(cents.spending),
-  savings: toDollars(cents.savings),
-  giving: toDollars(cents.giving),
-})
+const dollarsOf = (cents: JarCents): Record<Jar, number> => eachJar((jar) => toDollars(cents[jar]))
 
 /** Paid in part: the quest's completion earned less than its payment. */
 type Earned = { credit_cents: number; payment_cents: number }
 
 function storyKind(row: LedgerEntryRow, delta: JarCents, earned: Earned | undefined): StoryKind {
-  const sum = total(delta)
+  const sum = totalCents(delta)
   switch (row.kind) {
     case 'opening':
       return 'opening'
@@ -88,7 +76,7 @@ export async function ledgerStory(
 ): Promise<{ entries: StoryEntry[]; next: number | null }> {
   let rows = db.selectFrom('ledger_entries').selectAll().where('kid_id', '=', kidId)
   if (query.before !== undefined) rows = rows.where('id', '<', query.before)
-  if (query.jar) rows = rows.where(`${query.jar}_cents`, '!=', 0)
+  if (query.jar) rows = rows.where(JAR[query.jar].column, '!=', 0)
   if (query.from) rows = rows.where('created_at', '>=', query.from)
   if (query.until) rows = rows.where('created_at', '<', query.until)
   const found = await rows
@@ -104,28 +92,23 @@ export async function ledgerStory(
   // through every row between its newest and oldest (a filter may skip some) gives each one's.
   const sums = await db
     .selectFrom('ledger_entries')
-    .select((eb) => JARS.map((jar) => eb.fn.coalesce(eb.fn.sum<number>(`${jar}_cents`), eb.lit(0)).as(jar)))
+    .select((eb) => JARS.map((jar) => eb.fn.coalesce(eb.fn.sum<number>(JAR[jar].column), eb.lit(0)).as(jar)))
     .where('kid_id', '=', kidId)
     .where('id', '<=', newest)
     .executeTakeFirstOrThrow()
   const between = await db
     .selectFrom('ledger_entries')
-    .select(['id', 'spending_cents', 'savings_cents', 'giving_cents'])
+    .select(['id', ...JAR_COLUMNS])
     .where('kid_id', '=', kidId)
     .where('id', '<=', newest)
     .where('id', '>=', oldest)
     .orderBy('id', 'desc')
     .execute()
   const after = new Map<number, JarCents>()
-  let balances: JarCents = { spending: Number(sums.spending), savings: Number(sums.savings), giving: Number(sums.giving) }
+  let balances = eachJar((jar) => Number(sums[jar]))
   for (const row of between) {
     after.set(row.id, balances)
-    const delta = deltaOf(row)
-    balances = {
-      spending: balances.spending - delta.spending,
-      savings: balances.savings - delta.savings,
-      giving: balances.giving - delta.giving,
-    }
+    balances = subtract(balances, balancesOf(row))
   }
 
   const completionIds = page.flatMap((row) => (row.completion_id === null ? [] : [row.completion_id]))
@@ -163,7 +146,7 @@ export async function ledgerStory(
   const wishOf = new Map(wishes.map((wish) => [wish.purchaseId, wish]))
 
   const entries = page.map((row): StoryEntry => {
-    const delta = deltaOf(row)
+    const delta = balancesOf(row)
     const quest = row.completion_id === null ? undefined : questOf.get(row.completion_id)
     const wish = row.purchase_id === null ? undefined : wishOf.get(row.purchase_id)
     return {

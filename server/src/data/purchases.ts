@@ -1,17 +1,9 @@
 import type { DialectName, Executor } from '../db/index.js'
 import type { Transaction } from 'kysely'
 import type { Database, KidRow, PurchaseRow, WishRow } from '../db/types.js'
-import type { Jar } from '../config.js'
-import { applyBalanceChange, balancesOf, lockKid } from '../domain/ledger.js'
-import {
-  ALREADY_BOUGHT,
-  ALREADY_WAITING,
-  GIVEN_UP,
-  NOT_WAITING,
-  onlyJar,
-  purchaseDebit,
-} from '../domain/purchase.js'
-import type { Account } from '../domain/purchase.js'
+import type { Account, Jar } from '../domain/jars.js'
+import { applyBalanceChange, balancesOf, lockKid, onlyJar } from '../domain/ledger.js'
+import { ALREADY_BOUGHT, ALREADY_WAITING, GIVEN_UP, NOT_WAITING, purchaseDebit } from '../domain/purchase.js'
 import { notFound, unprocessable } from '../errors.js'
 import { kidById } from './kids.js'
 import { familyWish } from './wishes.js'

@@ -1,6 +1,6 @@
 import type { Executor } from '../db/index.js'
 import type { QuestRow } from '../db/types.js'
-import { notFound } from '../errors.js'
+import { notFound, unprocessable } from '../errors.js'
 import type { QuestRecord } from '../schemas/records.js'
 
 export function toQuestRecord(row: QuestRow): QuestRecord {
@@ -12,6 +12,13 @@ export function toQuestRecord(row: QuestRow): QuestRecord {
     color: row.color,
     glyph: row.glyph,
   }
+}
+
+/** A quest of the family's own; catalogue quests are everybody's and nobody's to change. */
+export async function ownQuest(db: Executor, familyId: number, id: number | string): Promise<QuestRow> {
+  const quest = await usableQuest(db, familyId, id)
+  if (quest.family_id === null) throw unprocessable('Quests of the catalogue cannot be changed or deleted.')
+  return quest
 }
 
 /** A catalogue quest or one of the family's own; any other is a 404. */

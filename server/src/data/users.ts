@@ -32,6 +32,10 @@ export async function findUser(db: Executor, familyId: number, id: number | stri
   return row
 }
 
+/** The approver signing in with an address, already normalised. */
+export const userByAddress = (db: Executor, address: string): Promise<UserRow | undefined> =>
+  db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst()
+
 export async function assertEmailFree(db: Executor, address: string, exceptUserId?: number) {
   let query = db.selectFrom('users').select('id').where('email', '=', address)
   if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId)

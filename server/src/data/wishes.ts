@@ -94,6 +94,10 @@ export async function familyWish(db: Executor, familyId: number, wishId: number)
   return wish
 }
 
+/** The kid's wishes on the list, in list order: the first is the kid's top wish. */
+export const listedWishes = (db: Executor, kidId: number): Promise<WishRow[]> =>
+  db.selectFrom('wishes').selectAll().where('kid_id', '=', kidId).where('state', '=', 'listed').orderBy('id').execute()
+
 export async function wishesById(db: Executor, ids: number[]): Promise<Map<number, WishRow>> {
   if (ids.length === 0) return new Map()
   const rows = await db

@@ -1,8 +1,11 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
-import type { Jar } from '../config.js'
+import type { CreditedColumn, Jar, JarColumn } from '../domain/jars.js'
 
 // Money columns hold integer cents; dates are "YYYY-MM-DD" texts and instants ISO-8601 texts in UTC,
 // so both dialects store and return the same values.
+
+/** A column per jar (domain/jars.ts), in cents. */
+type JarColumns = Record<JarColumn, number>
 
 export interface FamiliesTable {
   id: Generated<number>
@@ -32,16 +35,14 @@ export interface UsersTable {
   kept_token_id: Generated<string | null>
 }
 
-export interface KidsTable {
+/** Balances in the jars' columns. */
+export interface KidsTable extends JarColumns {
   id: Generated<number>
   family_id: number
   name: string
   gender: string | null
   birth_month: string | null
   passcode: string | null
-  spending_cents: number
-  savings_cents: number
-  giving_cents: number
   lock_version: number
   /** The `lock_version` the last balance move produced. */
   balances_version: Generated<number>
@@ -73,30 +74,25 @@ export interface AssignmentsTable {
   created_at: string
 }
 
-export interface CompletionsTable {
+/** What a completion has put into each jar so far, so a change moves only the difference. */
+export interface CompletionsTable extends Record<CreditedColumn, number> {
   id: Generated<number>
   assignment_id: number
   status: string
   occurrence_date: string
   credit_cents: number
-  /** What this completion has put into each jar so far, so a change moves only the difference. */
-  credited_spending_cents: number
-  credited_savings_cents: number
-  credited_giving_cents: number
   user_id: number | null
   created_at: string
   updated_at: string
 }
 
-export interface LedgerEntriesTable {
+/** What a row moved, in the jars' columns. */
+export interface LedgerEntriesTable extends JarColumns {
   id: Generated<number>
   kid_id: number
   kind: string
   completion_id: number | null
   user_id: number | null
-  spending_cents: number
-  savings_cents: number
-  giving_cents: number
   created_at: string
   /** The purchase a 'purchase' row paid or gave back; null before purchases were named. */
   purchase_id: Generated<number | null>

@@ -1,9 +1,11 @@
 import type { Transaction } from 'kysely'
 import { sql } from 'kysely'
-import type { CreditSplit, Jar } from '../config.js'
+import type { CreditSplit } from '../config.js'
 import type { DialectName, Executor } from '../db/index.js'
 import type { Database, KidRow } from '../db/types.js'
 import { unprocessable } from '../errors.js'
+import { JAR, JARS, eachJar, perJar } from './jars.js'
+import type { Jar, JarColumn } from './jars.js'
 import { toCents } from './money.js'
 
 export type { Executor } from '../db/index.js'
@@ -11,31 +13,32 @@ export type { Executor } from '../db/index.js'
 /** An amount per jar, in cents. */
 export type JarCents = Record<Jar, number>
 
-export const noCents: JarCents = { spending: 0, savings: 0, giving: 0 }
+export const noCents: JarCents = eachJar(() => 0)
 
 /** Why a balance moved; one ledger row per move. */
 export type LedgerKind = 'opening' | 'adjustment' | 'credit' | 'purchase' | 'interest'
 
 export { toCents, toDollars } from './money.js'
 
-export function isZero(cents: JarCents): boolean {
-  return cents.spending === 0 && cents.savings === 0 && cents.giving === 0
-}
+export const isZero = (cents: JarCents): boolean => JARS.every((jar) => cents[jar] === 0)
 
-export function subtract(a: JarCents, b: JarCents): JarCents {
-  return { spending: a.spending - b.spending, savings: a.savings - b.savings, giving: a.giving - b.giving }
-}
+export const subtract = (a: JarCents, b: JarCents): JarCents => eachJar((jar) => a[jar] - b[jar])
+
+/** What all jars hold together. */
+export const totalCents = (cents: JarCents): number => JARS.reduce((sum, jar) => sum + cents[jar], 0)
+
+/** A jar moved by `cents` alone. */
+export const onlyJar = (jar: Jar, cents: number): JarCents => ({ ...noCents, [jar]: cents })
 
 /** Splits a credit by whole percentages; the spending jar takes what rounding leaves over. */
 export function splitCredit(cents: number, split: CreditSplit): JarCents {
-  const savings = Math.trunc((cents * split.savings) / 100)
-  const giving = Math.trunc((cents * split.giving) / 100)
-  return { spending: cents - savings - giving, savings, giving }
+  const parts = eachJar((jar) => Math.trunc((cents * split[jar]) / 100))
+  parts.spending += cents - totalCents(parts)
+  return parts
 }
 
-export function balancesOf(kid: Pick<KidRow, 'spending_cents' | 'savings_cents' | 'giving_cents'>): JarCents {
-  return { spending: kid.spending_cents, savings: kid.savings_cents, giving: kid.giving_cents }
-}
+/** A kids row's balances, or what a ledger_entries row moved. */
+export const balancesOf = (row: Record<JarColumn, number>): JarCents => eachJar((jar) => row[JAR[jar].column])
 
 /**
  * Reads a kid row inside a transaction and, on PostgreSQL, locks it until the transaction ends, so
@@ -65,24 +68,22 @@ export interface BalanceChange {
  * transaction that makes the change, so balances and ledger cannot drift apart.
  */
 export async function applyBalanceChange(trx: Executor, change: BalanceChange): Promise<void> {
-  if (isZero(change.delta)) return
-  const { spending, savings, giving } = change.delta
-  // Checked in the statement itself, so every way money moves (a save, a credit, a reversal) meets
-  // the same bounds: a kid whose jar left them could never be saved again.
-  const moved = await trx
+  const { delta } = change
+  if (isZero(delta)) return
+  let move = trx
     .updateTable('kids')
     .set({
-      spending_cents: sql`spending_cents + ${change.delta.spending}`,
-      savings_cents: sql`savings_cents + ${change.delta.savings}`,
-      giving_cents: sql`giving_cents + ${change.delta.giving}`,
+      ...perJar('column', (jar) => sql<number>`${sql.ref(JAR[jar].column)} + ${delta[jar]}`),
       lock_version: sql`lock_version + 1`,
       balances_version: sql`lock_version + 1`,
     })
     .where('id', '=', change.kidId)
-    .where(sql<boolean>`spending_cents + ${spending} between 0 and ${MAX_CENTS}`)
-    .where(sql<boolean>`savings_cents + ${savings} between 0 and ${MAX_CENTS}`)
-    .where(sql<boolean>`giving_cents + ${giving} between 0 and ${MAX_CENTS}`)
-    .executeTakeFirst()
+  // Checked in the statement itself, so every way money moves (a save, a credit, a reversal) meets
+  // the same bounds: a kid whose jar left them could never be saved again.
+  for (const jar of JARS) {
+    move = move.where(sql<boolean>`${sql.ref(JAR[jar].column)} + ${delta[jar]} between 0 and ${MAX_CENTS}`)
+  }
+  const moved = await move.executeTakeFirst()
   if (Number(moved.numUpdatedRows) === 0) throw await outOfBounds(trx, change)
   await trx
     .insertInto('ledger_entries')
@@ -92,9 +93,7 @@ export async function applyBalanceChange(trx: Executor, change: BalanceChange): 
       completion_id: change.completionId ?? null,
       purchase_id: change.purchaseId ?? null,
       user_id: change.userId ?? null,
-      spending_cents: change.delta.spending,
-      savings_cents: change.delta.savings,
-      giving_cents: change.delta.giving,
+      ...perJar('column', (jar) => delta[jar]),
       created_at: change.at.toISOString(),
     })
     .execute()
@@ -104,7 +103,7 @@ async function outOfBounds(trx: Executor, change: BalanceChange): Promise<Error>
   const row = await trx.selectFrom('kids').selectAll().where('id', '=', change.kidId).executeTakeFirst()
   if (!row) return new Error(`kid ${change.kidId} vanished during a balance change`)
   const after = balancesOf(row)
-  for (const jar of ['spending', 'savings', 'giving'] as const) {
+  for (const jar of JARS) {
     const cents = after[jar] + change.delta[jar]
     if (cents < 0) return unprocessable(`This would take the ${jar} jar below $0.`)
     if (cents > MAX_CENTS) return unprocessable('A jar cannot hold more than $10,000,000.')
@@ -116,14 +115,12 @@ async function outOfBounds(trx: Executor, change: BalanceChange): Promise<Error>
 export async function ledgerTotals(db: Executor, kidId: number): Promise<JarCents> {
   const row = await db
     .selectFrom('ledger_entries')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('spending_cents'), sql<number>`0`).as('spending'),
-      eb.fn.coalesce(eb.fn.sum<number>('savings_cents'), sql<number>`0`).as('savings'),
-      eb.fn.coalesce(eb.fn.sum<number>('giving_cents'), sql<number>`0`).as('giving'),
-    ])
+    .select((eb) =>
+      JARS.map((jar) => eb.fn.coalesce(eb.fn.sum<number>(JAR[jar].column), sql<number>`0`).as(jar)),
+    )
     .where('kid_id', '=', kidId)
     .executeTakeFirstOrThrow()
-  return { spending: Number(row.spending), savings: Number(row.savings), giving: Number(row.giving) }
+  return eachJar((jar) => Number(row[jar]))
 }
 
 /** $10 million: far above any family's jar, and safe in 32-bit integer columns. */

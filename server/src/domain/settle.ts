@@ -3,6 +3,7 @@ import type { CreditSplit } from '../config.js'
 import type { DialectName } from '../db/index.js'
 import type { AssignmentRow, CompletionRow, Database } from '../db/types.js'
 import { HttpError, notFound, unprocessable } from '../errors.js'
+import { JAR, eachJar, perJar } from './jars.js'
 import { applyBalanceChange, centsOf, lockKid, noCents, splitCredit, subtract } from './ledger.js'
 import type { JarCents } from './ledger.js'
 import { isCalendarDate } from './schedule.js'
@@ -33,11 +34,7 @@ export interface SettleContext {
 
 export const SETTLED_ALREADY = 'A parent has already looked at this quest.'
 
-const creditedOf = (row: CompletionRow): JarCents => ({
-  spending: row.credited_spending_cents,
-  savings: row.credited_savings_cents,
-  giving: row.credited_giving_cents,
-})
+const creditedOf = (row: CompletionRow): JarCents => eachJar((jar) => row[JAR[jar].credited])
 
 /** The credit an approval carries: what was sent, else the assignment's full payment. */
 function creditCents(
@@ -110,9 +107,7 @@ export async function settle(
     status,
     occurrence_date: occurrenceDate,
     credit_cents: credit,
-    credited_spending_cents: target.spending,
-    credited_savings_cents: target.savings,
-    credited_giving_cents: target.giving,
+    ...perJar('credited', (jar) => target[jar]),
     user_id: context.userId,
     updated_at: stamp,
   }

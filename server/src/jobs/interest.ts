@@ -4,7 +4,7 @@ import type { Config } from '../config.js'
 import type { DialectName } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { weeklyInterestCents } from '../domain/interest.js'
-import { applyBalanceChange, lockKid } from '../domain/ledger.js'
+import { applyBalanceChange, lockKid, onlyJar } from '../domain/ledger.js'
 import { addDays } from '../domain/schedule.js'
 import { scheduleWeekly, weekOf } from './weekly-job.js'
 
@@ -78,7 +78,7 @@ export async function payWeeklyInterest(deps: InterestDeps, now: Date): Promise<
           await applyBalanceChange(trx, {
             kidId: kid.id,
             kind: 'interest',
-            delta: { spending: 0, savings: due, giving: 0 },
+            delta: onlyJar('savings', due),
             at: now,
           })
           return due

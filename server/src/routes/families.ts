@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { noStore } from '../plugins/security-headers.js'
 import type { FamilyRow } from '../db/types.js'
-import { toFamilyRecord } from '../data/families.js'
+import { familyById, toFamilyRecord } from '../data/families.js'
 import { EMAIL_IN_USE, newUserColumns } from '../data/users.js'
 import { isUniqueViolation } from '../db/index.js'
 import { toCents, toDollars } from '../domain/money.js'
@@ -76,12 +76,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     { config: { kid: 'any' }, schema: { response: answers(200, 'family', familyRecord), params: idParams } },
     async (request) => {
       if (Number(request.params.id) !== request.auth.familyId) throw notFound('family')
-      const row = await app.db
-        .selectFrom('families')
-        .selectAll()
-        .where('id', '=', request.auth.familyId)
-        .executeTakeFirstOrThrow()
-      return { family: toFamilyRecord(row) }
+      return { family: toFamilyRecord(await familyById(app.db, request.auth.familyId)) }
     },
   )
 
@@ -117,12 +112,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
           await trx.updateTable('families').set(changes).where('id', '=', request.auth.familyId).execute()
         }
       })
-      const row = await app.db
-        .selectFrom('families')
-        .selectAll()
-        .where('id', '=', request.auth.familyId)
-        .executeTakeFirstOrThrow()
-      return { family: toFamilyRecord(row) }
+      return { family: toFamilyRecord(await familyById(app.db, request.auth.familyId)) }
     },
   )
 }

@@ -2,6 +2,8 @@ import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { GIFT_PATH, openGiftLink } from '../data/gifts.js'
 import { absoluteUrl } from '../data/products.js'
+import { kidById } from '../data/kids.js'
+import { listedWishes } from '../data/wishes.js'
 import type { GiftLinkRow } from '../data/gifts.js'
 import { isUniqueViolation } from '../db/index.js'
 import { takeRequest, throttleKey } from '../db/throttle.js'
@@ -58,19 +60,9 @@ export const giftPage: FastifyPluginAsync = async (app) => {
 <button type="submit">Show the wishes</button></form>`
 
   async function listPage(link: GiftLinkRow, secret: string, pin: string, message = '') {
-    const kid = await app.db
-      .selectFrom('kids')
-      .select('name')
-      .where('id', '=', link.kid_id)
-      .executeTakeFirstOrThrow()
+    const kid = await kidById(app.db, link.kid_id)
     const firstName = kid.name.trim().split(/\s+/)[0] ?? kid.name
-    const wishes = await app.db
-      .selectFrom('wishes')
-      .select(['id', 'name', 'price_cents', 'image_url', 'website_url'])
-      .where('kid_id', '=', link.kid_id)
-      .where('state', '=', 'listed')
-      .orderBy('id')
-      .execute()
+    const wishes = await listedWishes(app.db, link.kid_id)
     const promises = wishes.length
       ? await app.db
           .selectFrom('gift_reservations')

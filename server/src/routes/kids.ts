@@ -1,18 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { KID_RECORD_COLUMNS, findKid, kidById, toKidRecord } from '../data/kids.js'
-import type { KidRow, KidUpdate } from '../db/types.js'
-import { STALE_BALANCES, isStaleSave } from '../domain/kid-save.js'
-import {
-  applyBalanceChange,
-  balancesOf,
-  centsOf,
-  isZero,
-  lockKid,
-  noCents,
-  subtract,
-} from '../domain/ledger.js'
-import type { JarCents } from '../domain/ledger.js'
-import { HttpError, notFound, unprocessable } from '../errors.js'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { KID_RECORD_COLUMNS, createKid, findKid, findKidId, saveKid, toKidRecord } from '../data/kids.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { kidFields, newKid } from '../schemas/kids.js'
@@ -24,53 +11,12 @@ import { deleteKidRows } from '../data/family-removal.js'
 import { storageSettings } from '../storage/index.js'
 import { removePictures } from '../storage/pictures.js'
 
-function sentBalances(fields: KidFields, base: JarCents): JarCents {
-  try {
-    return {
-      spending: fields.spendingBalance === undefined ? base.spending : centsOf(fields.spendingBalance),
-      savings: fields.savingsBalance === undefined ? base.savings : centsOf(fields.savingsBalance),
-      giving: fields.givingBalance === undefined ? base.giving : centsOf(fields.givingBalance),
-    }
-  } catch {
-    throw unprocessable('The balances must be amounts of dollars.')
-  }
-}
-
-/** A kid may move its own money between its jars: the total stays, and nothing else of it changes. */
-function kidsOwnMove(fields: KidFields, stored: JarCents): KidFields {
-  const sent = sentBalances(fields, stored)
-  if (sent.spending + sent.savings + sent.giving !== stored.spending + stored.savings + stored.giving) {
-    throw unprocessable('Only a parent can add or take away money. You can move money between your jars.')
-  }
-  if (sent.spending < 0 || sent.savings < 0 || sent.giving < 0) {
-    throw unprocessable('A jar cannot hold less than nothing.')
-  }
-  const { spendingBalance, savingsBalance, givingBalance, lockVersion } = fields
-  return { spendingBalance, savingsBalance, givingBalance, lockVersion }
-}
-
-function profileChanges(fields: KidFields, row?: KidRow): KidUpdate {
-  const changes: KidUpdate = {}
-  if (fields.name !== undefined) {
-    const name = fields.name.trim()
-    if (!name) throw unprocessable('The name must not be empty.')
-    if (name !== row?.name) changes.name = name
-  }
-  if (fields.gender !== undefined && (fields.gender || null) !== row?.gender)
-    changes.gender = fields.gender || null
-  if (fields.birthMonth !== undefined && (fields.birthMonth || null) !== row?.birth_month) {
-    changes.birth_month = fields.birthMonth || null
-  }
-  // "+" names neither a colour nor a picture: it is what a phone that never saw the passcode sends
-  // back (a kid's list carries none), so it keeps the stored one rather than wiping it.
-  const unknown = fields.passcode?.trim() === '+' && row !== undefined
-  if (fields.passcode !== undefined && !unknown && (fields.passcode || null) !== row?.passcode) {
-    changes.passcode = fields.passcode || null
-  }
-  return changes
-}
-
 export const kidRoutes: FastifyPluginAsync = async (app) => {
+  const changeBy = (request: FastifyRequest) => ({
+    familyId: request.auth.familyId,
+    userId: request.auth.userId,
+    now: app.now(),
+  })
   // Serialised lists by family, reused while the database is unchanged.
   const lists = answerCache(4 * 1024 * 1024)
   app.get(
@@ -105,37 +51,8 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     '/kids',
     { schema: { response: answers(201, 'kid', kidRecord), body: wrapped('kid', newKid) } },
     async (request, reply) => {
-      const fields = request.body.kid
-      const opening = sentBalances(fields, noCents)
-      const now = app.now()
-      const kid = await app.db.transaction().execute(async (trx) => {
-        const created = await trx
-          .insertInto('kids')
-          .values({
-            family_id: request.auth.familyId,
-            name: fields.name.trim(),
-            gender: null,
-            birth_month: null,
-            passcode: null,
-            ...profileChanges(fields),
-            spending_cents: 0,
-            savings_cents: 0,
-            giving_cents: 0,
-            lock_version: 0,
-            balances_version: 0,
-            created_at: now.toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await applyBalanceChange(trx, {
-          kidId: created.id,
-          kind: 'opening',
-          delta: opening,
-          userId: request.auth.userId,
-          at: now,
-        })
-        return kidById(trx, created.id)
-      })
+      const by = changeBy(request)
+      const kid = await app.db.transaction().execute((trx) => createKid(trx, by, request.body.kid))
       return reply.code(201).send({ kid: toKidRecord(kid) })
     },
   )
@@ -148,36 +65,15 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
       schema: { response: answers(200, 'kid', kidRecord), params: idParams, body: wrapped('kid', kidFields) },
     },
     async (request) => {
-      await findKid(app.db, request.auth.familyId, request.params.id)
-      const sent = request.body.kid
-      const now = app.now()
-      const kid = await app.db.transaction().execute(async (trx) => {
-        const row = await lockKid(trx, app.dialect, Number(request.params.id))
-        if (!row) throw notFound('kid')
-        const stored = balancesOf(row)
-        const fields = signedInKid(request) === undefined ? sent : kidsOwnMove(sent, stored)
-        const delta = subtract(sentBalances(fields, stored), stored)
-        const sendsBalances = [fields.spendingBalance, fields.savingsBalance, fields.givingBalance].some(
-          (value) => value !== undefined,
+      const kidId = await findKidId(app.db, request.auth.familyId, request.params.id)
+      const by = changeBy(request)
+      const kid = await app.db
+        .transaction()
+        .execute((trx) =>
+          saveKid(trx, app.dialect, by, kidId, request.body.kid, {
+            byKid: signedInKid(request) !== undefined,
+          }),
         )
-        if (isStaleSave({ lockVersion: fields.lockVersion, sendsBalances, delta }, row)) {
-          throw new HttpError(409, STALE_BALANCES)
-        }
-        const changes = profileChanges(fields, row)
-        await applyBalanceChange(trx, {
-          kidId: row.id,
-          kind: 'adjustment',
-          delta,
-          userId: request.auth.userId,
-          at: now,
-        })
-        if (Object.keys(changes).length > 0) {
-          // A balance move above has already raised the version once.
-          if (isZero(delta)) changes.lock_version = row.lock_version + 1
-          await trx.updateTable('kids').set(changes).where('id', '=', row.id).execute()
-        }
-        return kidById(trx, row.id)
-      })
       return { kid: toKidRecord(kid) }
     },
   )

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { findKidId } from '../data/kids.js'
 import { ledgerStory } from '../data/ledger-story.js'
 import type { StoryEntry, StoryQuery } from '../data/ledger-story.js'
+import { JARS } from '../domain/jars.js'
 import { startOfDateInZone } from '../domain/schedule.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
@@ -30,12 +31,8 @@ const CSV_HEADER = [
   'quest',
   'quest day',
   'wish',
-  'spending',
-  'savings',
-  'giving',
-  'spending after',
-  'savings after',
-  'giving after',
+  ...JARS,
+  ...JARS.map((jar) => `${jar} after`),
 ]
 
 const csvRow = (entry: StoryEntry) =>
@@ -45,12 +42,8 @@ const csvRow = (entry: StoryEntry) =>
     entry.quest?.name ?? '',
     entry.day ?? '',
     entry.wish?.name ?? '',
-    entry.change.spending.toFixed(2),
-    entry.change.savings.toFixed(2),
-    entry.change.giving.toFixed(2),
-    entry.balances.spending.toFixed(2),
-    entry.balances.savings.toFixed(2),
-    entry.balances.giving.toFixed(2),
+    ...JARS.map((jar) => entry.change[jar].toFixed(2)),
+    ...JARS.map((jar) => entry.balances[jar].toFixed(2)),
   ]
     .map(csvField)
     .join(',')

@@ -5,7 +5,7 @@ import { noStore } from '../plugins/security-headers.js'
 import { RESET_LINK_SECONDS, issuePasswordLink, linkDigest } from '../data/password-links.js'
 import { wrapped } from '../schemas/common.js'
 import { refusal } from '../schemas/records.js'
-import { normaliseEmail } from '../data/users.js'
+import { normaliseEmail, userByAddress } from '../data/users.js'
 import { addressFailureKey, takeRequest, throttleKey } from '../db/throttle.js'
 import type { Limit } from '../db/throttle.js'
 import { checkPassword } from '../domain/passwords.js'
@@ -39,13 +39,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         (await takeRequest(app.db, throttleKey('reset-client', request.ip), RESETS_PER_CLIENT, now)) !==
           null ||
         (await takeRequest(app.db, throttleKey('reset-address', address), RESETS_PER_ADDRESS, now)) !== null
-      const user = limited
-        ? undefined
-        : await app.db
-            .selectFrom('users')
-            .select(['id', 'name', 'email'])
-            .where('email', '=', address)
-            .executeTakeFirst()
+      const user = limited ? undefined : await userByAddress(app.db, address)
       if (limited) request.log.info('password reset not mailed: too many requests')
       // Sent after the answer, which then takes as long for every address: a slow mail relay
       // would otherwise tell which addresses have an account.

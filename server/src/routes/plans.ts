@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { agendaItemsJson } from '../data/agenda.js'
+import { savingsCents } from '../data/kids.js'
 import { wishPlan } from '../data/wish-plan.js'
 import { familyWish } from '../data/wishes.js'
 import { toDollars } from '../domain/ledger.js'
@@ -53,12 +54,8 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
 
   async function planOf(request: FastifyRequest<{ Params: IdParams }>, reply: FastifyReply, from: string) {
     const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
-    const kid = await app.db
-      .selectFrom('kids')
-      .select('savings_cents')
-      .where('id', '=', wish.kid_id)
-      .executeTakeFirstOrThrow()
-    const plan = await wishPlan(app.db, app.config.timeZone, wish, kid.savings_cents, from)
+    const savings = await savingsCents(app.db, wish.kid_id)
+    const plan = await wishPlan(app.db, app.config.timeZone, wish, savings, from)
     const obligations = agendaItemsJson(plan.obligations, recordWriters(reply))
     return `{"obligations":${obligations},"status":${JSON.stringify(plan.status)},"needed":${toDollars(plan.neededCents)}}`
   }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { savingsCents } from '../data/kids.js'
 import { familyWish, toWishRecord } from '../data/wishes.js'
 import { wishPlan } from '../data/wish-plan.js'
+import { ACCOUNTS } from '../domain/jars.js'
 import { amountCents } from '../domain/ledger.js'
 import { dateInZone } from '../domain/schedule.js'
 import { idParams } from '../schemas/common.js'
@@ -11,7 +13,7 @@ import type { FromSchema } from 'json-schema-to-ts'
 const costQuery = {
   type: 'object',
   properties: {
-    account: { type: 'string', enum: ['spendingBalance', 'savingsBalance', 'givingBalance', ''] },
+    account: { type: 'string', enum: [...ACCOUNTS, ''] },
     price: { type: 'string', pattern: '^[0-9]{1,8}(\\.[0-9]{1,2})?$' },
   },
   additionalProperties: false,
@@ -72,22 +74,15 @@ export const purchaseCostRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('id')
         .executeTakeFirst()
       if (!top) return { cost: { topWish: null } }
-      const kid = await app.db
-        .selectFrom('kids')
-        .select('savings_cents')
-        .where('id', '=', wish.kid_id)
-        .executeTakeFirstOrThrow()
+      const savings = await savingsCents(app.db, wish.kid_id)
       const price =
         request.query.price === undefined
           ? (wish.debit_amount_cents ?? wish.price_cents)
           : amountCents(request.query.price, 'price')
-      const after =
-        request.query.account === 'savingsBalance'
-          ? Math.max(0, kid.savings_cents - price)
-          : kid.savings_cents
+      const after = request.query.account === 'savingsBalance' ? Math.max(0, savings - price) : savings
       const today = dateInZone(app.now(), app.config.timeZone)
       const [planBefore, planAfter] = await Promise.all([
-        wishPlan(app.db, app.config.timeZone, top, kid.savings_cents, today),
+        wishPlan(app.db, app.config.timeZone, top, savings, today),
         wishPlan(app.db, app.config.timeZone, top, after, today),
       ])
       return {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { QuestRow } from '../db/types.js'
-import { toQuestRecord } from '../data/quests.js'
-import { notFound, unprocessable } from '../errors.js'
+import { ownQuest, toQuestRecord } from '../data/quests.js'
+import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
 import { newQuest, questFields } from '../schemas/quests.js'
@@ -22,14 +22,6 @@ function questChanges(fields: QuestFields): Partial<QuestRow> {
 }
 
 export const questRoutes: FastifyPluginAsync = async (app) => {
-  /** A quest of the family's own; catalogue quests are everybody's and nobody's to change. */
-  async function ownQuest(familyId: number, id: string): Promise<QuestRow> {
-    const row = await app.db.selectFrom('quests').selectAll().where('id', '=', Number(id)).executeTakeFirst()
-    if (!row || (row.family_id !== null && row.family_id !== familyId)) throw notFound('quest')
-    if (row.family_id === null) throw unprocessable('Quests of the catalogue cannot be changed or deleted.')
-    return row
-  }
-
   app.get('/quests', { schema: { response: listAnswers('quests', questRecord) } }, async (request) => {
     const rows = await app.db
       .selectFrom('quests')
@@ -71,7 +63,7 @@ export const questRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const row = await ownQuest(request.auth.familyId, request.params.id)
+      const row = await ownQuest(app.db, request.auth.familyId, request.params.id)
       const changes = questChanges(request.body.quest)
       if (Object.keys(changes).length === 0) return { quest: toQuestRecord(row) }
       const updated = await app.db
@@ -89,7 +81,7 @@ export const questRoutes: FastifyPluginAsync = async (app) => {
     '/quests/:id',
     { schema: { response: answers(200, 'quest', questRecord), params: idParams } },
     async (request) => {
-      const row = await ownQuest(request.auth.familyId, request.params.id)
+      const row = await ownQuest(app.db, request.auth.familyId, request.params.id)
       await app.db.deleteFrom('quests').where('id', '=', row.id).execute()
       return { quest: toQuestRecord(row) }
     },

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { noStore } from '../plugins/security-headers.js'
 import { sql } from 'kysely'
-import { toFamilyRecord } from '../data/families.js'
-import { normaliseEmail, toUserRecord } from '../data/users.js'
+import { familyById, toFamilyRecord } from '../data/families.js'
+import { normaliseEmail, toUserRecord, userByAddress } from '../data/users.js'
 import { addressFailureKey } from '../db/throttle.js'
 import { HttpError } from '../errors.js'
 import { credentials } from '../schemas/users.js'
@@ -77,11 +77,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
         await release(keys)
         throw new HttpError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.')
       }
-      const user = await app.db
-        .selectFrom('users')
-        .selectAll()
-        .where('email', '=', address)
-        .executeTakeFirst()
+      const user = await userByAddress(app.db, address)
       // An approver who has not chosen a password yet has none that could match.
       const valid =
         (await app.passwords.verify(user?.password_hash || (await decoy), request.body.password)) &&
@@ -98,11 +94,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', user.id)
         .returningAll()
         .executeTakeFirstOrThrow()
-      const family = await app.db
-        .selectFrom('families')
-        .selectAll()
-        .where('id', '=', user.family_id)
-        .executeTakeFirstOrThrow()
+      const family = await familyById(app.db, user.family_id)
       const token = await app.tokens.issue({
         userId: user.id,
         familyId: user.family_id,

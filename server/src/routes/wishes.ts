@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { findKid } from '../data/kids.js'
 import { learnFromWish } from '../data/products.js'
-import { familyWish, keptPictureUrl, requestStates, toWishRecord } from '../data/wishes.js'
+import { familyWish, keptPictureUrl, listedWishes, requestStates, toWishRecord } from '../data/wishes.js'
 import { amountCents, optionalCents } from '../domain/ledger.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
@@ -32,13 +32,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     { config: { kid: 'kid' }, schema: { params: idParams, response: listAnswers('wishes', wishRecord) } },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
-      const rows = await app.db
-        .selectFrom('wishes')
-        .selectAll()
-        .where('kid_id', '=', kid.id)
-        .where('state', '=', 'listed')
-        .orderBy('id')
-        .execute()
+      const rows = await listedWishes(app.db, kid.id)
       const requests = await requestStates(
         app.db,
         rows.map((row) => row.id),

@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts'
+import { perJar } from '../domain/jars.js'
 import { dollars } from './common.js'
 
 export const kidFields = {
@@ -9,9 +10,7 @@ export const kidFields = {
     gender: { type: ['string', 'null'], maxLength: 20 },
     birthMonth: { type: ['string', 'null'], format: 'date-time' },
     passcode: { type: ['string', 'null'], maxLength: 100 },
-    spendingBalance: dollars,
-    savingsBalance: dollars,
-    givingBalance: dollars,
+    ...perJar('field', () => dollars),
     lockVersion: { type: 'integer', minimum: 0 },
   },
 } as const

@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts'
+import { JARS, eachJar } from '../domain/jars.js'
 import { refusal } from './records.js'
 
 export const ledgerQuery = {
@@ -6,7 +7,7 @@ export const ledgerQuery = {
   properties: {
     before: { type: 'string', pattern: '^0*[0-9]{1,10}$' },
     limit: { type: 'string', pattern: '^0*([1-9][0-9]?|1[0-9][0-9]|200)$' },
-    jar: { type: 'string', enum: ['spending', 'savings', 'giving'] },
+    jar: { type: 'string', enum: JARS },
     month: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' },
   },
   additionalProperties: false,
@@ -16,8 +17,8 @@ export type LedgerQuery = FromSchema<typeof ledgerQuery>
 
 const jarDollars = {
   type: 'object',
-  required: ['spending', 'savings', 'giving'],
-  properties: { spending: { type: 'number' }, savings: { type: 'number' }, giving: { type: 'number' } },
+  required: JARS,
+  properties: eachJar(() => ({ type: 'number' }) as const),
 } as const
 
 const storyEntry = {

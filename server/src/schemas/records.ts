@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts'
+import { ACCOUNTS, perJar } from '../domain/jars.js'
 
 // Shapes of the records the API answers with. Declared answers are serialised by these schemas,
 // so a field that is not listed here never leaves the server.
@@ -49,16 +50,14 @@ export const userRecord = {
 
 export const kidRecord = {
   type: 'object',
-  required: ['id', 'name', 'spendingBalance', 'savingsBalance', 'givingBalance', 'lockVersion'],
+  required: ['id', 'name', ...ACCOUNTS, 'lockVersion'],
   properties: {
     id,
     name: { type: 'string' },
     gender: { type: 'string' },
     birthMonth: { type: 'string' },
     passcode: { type: 'string' },
-    spendingBalance: money,
-    savingsBalance: money,
-    givingBalance: money,
+    ...perJar('field', () => money),
     lockVersion: { type: 'integer' },
   },
 } as const

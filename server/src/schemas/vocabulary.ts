@@ -70,6 +70,5 @@ export function glyphName(value: string | null | undefined): string | null {
   return (GLYPHS as readonly string[]).includes(name) ? name : null
 }
 
-/** The kid record's balance fields the app names a jar by, as purchase bodies send them. */
-export const ACCOUNTS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const
-export type Account = (typeof ACCOUNTS)[number]
+export { ACCOUNTS } from '../domain/jars.js'
+export type { Account } from '../domain/jars.js'

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
-import { applyBalanceChange, splitCredit, toCents } from '../domain/ledger.js'
+import { eachJar, perJar } from '../domain/jars.js'
+import type { Jar } from '../domain/jars.js'
+import { applyBalanceChange, onlyJar, splitCredit, toCents } from '../domain/ledger.js'
 import { weeklyInterestCents } from '../domain/interest.js'
 import { addDays, dateInZone, dueDates, weekAround } from '../domain/schedule.js'
 import { scheduleOf } from '../data/assignments.js'
@@ -22,7 +24,7 @@ interface DemoKid {
   /** Years before today. */
   age: number
   passcode: string
-  opening: { spending: number; savings: number; giving: number }
+  opening: Record<Jar, number>
   quests: DemoQuest[]
   /** Catalogue product names, or a custom wish name with a price. */
   wishes: Array<string | { name: string; price: number }>
@@ -159,9 +161,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
           gender: kid.gender,
           birth_month: birth,
           passcode: kid.passcode,
-          spending_cents: 0,
-          savings_cents: 0,
-          giving_cents: 0,
+          ...perJar('column', () => 0),
           lock_version: 0,
           created_at: stamp,
         })
@@ -170,11 +170,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
       await applyBalanceChange(trx, {
         kidId: row.id,
         kind: 'opening',
-        delta: {
-          spending: toCents(kid.opening.spending),
-          savings: toCents(kid.opening.savings),
-          giving: toCents(kid.opening.giving),
-        },
+        delta: eachJar((jar) => toCents(kid.opening[jar])),
         userId: approver.id,
         at: now,
       })
@@ -192,7 +188,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
       await applyBalanceChange(trx, {
         kidId: row.id,
         kind: 'interest',
-        delta: { spending: 0, savings: interest, giving: 0 },
+        delta: onlyJar('savings', interest),
         at: now,
       })
 
@@ -233,9 +229,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoResult> {
               status,
               occurrence_date: dueDate,
               credit_cents: credit,
-              credited_spending_cents: split.spending,
-              credited_savings_cents: split.savings,
-              credited_giving_cents: split.giving,
+              ...perJar('credited', (jar) => split[jar]),
               user_id: approver.id,
               created_at: stamp,
               updated_at: stamp,
