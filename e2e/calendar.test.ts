@@ -88,7 +88,7 @@ describe('the days as the family counts them', () => {
     await phone.getByText('tap on icon to select action').waitFor()
     await phone.goto(`${server.url}/#/approver/children/${family.kid.id}/approval`)
     const section = (title: string) =>
-      phone.locator('ion-list', { has: phone.getByRole('heading', { name: title }) })
+      phone.locator('.section', { has: phone.getByRole('heading', { name: title }) })
     const queue = section(`In ${KID.name}'s Queue`)
     await queue.getByText(label(0, 'Feed Cat')).waitFor()
     await section('Pending Approval').getByText(label(0, 'Make Bed')).waitFor()

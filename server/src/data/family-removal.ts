@@ -4,7 +4,7 @@ import '../db/upload-types.js'
 import type { Database } from '../db/types.js'
 import type { DialectName, Executor } from '../db/index.js'
 import { addressFailureKey } from '../db/throttle.js'
-import { familyPictureKey } from '../storage/pictures.js'
+import { familyPictureKey } from '../domain/pictures.js'
 
 /**
  * Deletes every row of the family, children first, so nothing is left to a cascade that another

@@ -1,6 +1,6 @@
 import type { Executor } from '../db/index.js'
-import { familyPictureKey } from '../storage/pictures.js'
-import type { PictureStore } from '../storage/pictures.js'
+import { familyPictureKey } from '../domain/pictures.js'
+import type { PictureStore } from '../domain/pictures.js'
 import { expiredUploads, forgetUploads, recordStoredSize } from './uploads.js'
 
 /**

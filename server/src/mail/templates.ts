@@ -1,11 +1,13 @@
 import { escapeHtml } from '../html.js'
-import type { ApproverAddedMail, EmailChangedMail, InvitationMail, PasswordResetMail } from './types.js'
+import type {
+  ApproverAddedMail,
+  EmailChangedMail,
+  InvitationMail,
+  MailContent,
+  PasswordResetMail,
+} from './types.js'
 
-export interface MailContent {
-  subject: string
-  text: string
-  html: string
-}
+export type { MailContent } from './types.js'
 
 /** A whole HTML document: mail programs and screen readers take the language and the title from it. */
 export function htmlDocument(title: string, bodyStyle: string, body: string[]): string {

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import nodemailer from 'nodemailer'
 import type { Transporter } from 'nodemailer'
 import type { Mailer } from './types.js'
-import type { MailContent } from './templates.js'
+import type { MailContent } from './types.js'
 import {
   approverAddedContent,
   emailChangedContent,

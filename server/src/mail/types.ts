@@ -1,4 +1,32 @@
-import type { MoneyTipMail, WeeklyApprovalsMail } from './weekly.js'
+import type { WaitingQuests } from '../data/mail-claims.js'
+import type { MoneyTip } from './tips.js'
+
+/** A mail as sent: its subject, a plain-text part and an HTML part. */
+export interface MailContent {
+  subject: string
+  text: string
+  html: string
+}
+
+/** A scheduled mail carries its list headers (unsubscribe, list id) too. */
+export interface ScheduledMailContent extends MailContent {
+  headers: Record<string, string>
+}
+
+export interface WeeklyApprovalsMail {
+  to: string
+  name: string
+  kids: WaitingQuests[]
+  appUrl: string
+  unsubscribeUrl: string
+}
+
+export interface MoneyTipMail {
+  to: string
+  name: string
+  tip: MoneyTip
+  unsubscribeUrl: string
+}
 
 // Every mail the server sends, as the routes hand it over. Mail contents (links, tokens) are never logged.
 

@@ -1,33 +1,14 @@
-import type { WaitingQuests } from '../data/mail-claims.js'
 import { formatDollars } from '../domain/money.js'
-import type { MailContent } from './templates.js'
+import type { MoneyTipMail, ScheduledMailContent, WeeklyApprovalsMail } from './types.js'
 import { escapeHtml } from '../html.js'
 import { htmlDocument } from './templates.js'
-import type { MoneyTip } from './tips.js'
 
 // The two mails approvers subscribe to. Each carries the link that switches its own subscription
 // off, in the text and as List-Unsubscribe headers (one click in mail programs that offer it).
 
 export type { WaitingQuests } from '../data/mail-claims.js'
 
-export interface WeeklyApprovalsMail {
-  to: string
-  name: string
-  kids: WaitingQuests[]
-  appUrl: string
-  unsubscribeUrl: string
-}
-
-export interface MoneyTipMail {
-  to: string
-  name: string
-  tip: MoneyTip
-  unsubscribeUrl: string
-}
-
-export interface ScheduledMailContent extends MailContent {
-  headers: Record<string, string>
-}
+export type { MoneyTipMail, ScheduledMailContent, WeeklyApprovalsMail } from './types.js'
 
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim()
 

@@ -67,13 +67,11 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const kidId = await findKidId(app.db, request.auth.familyId, request.params.id)
       const by = changeBy(request)
-      const kid = await app.db
-        .transaction()
-        .execute((trx) =>
-          saveKid(trx, app.dialect, by, kidId, request.body.kid, {
-            byKid: signedInKid(request) !== undefined,
-          }),
-        )
+      const kid = await app.db.transaction().execute((trx) =>
+        saveKid(trx, app.dialect, by, kidId, request.body.kid, {
+          byKid: signedInKid(request) !== undefined,
+        }),
+      )
       return { kid: toKidRecord(kid) }
     },
   )

@@ -3,35 +3,13 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { familyPrefix } from './credentials.js'
 import type { S3Settings, StorageSettings } from './settings.js'
+import { PICTURE_KEY } from '../domain/pictures.js'
+import type { PictureStore } from '../domain/pictures.js'
 
-/** The pictures a family uploaded, wherever the storage keeps them: listed, read and deleted by key. */
-export interface PictureStore {
-  /** Keys ("families/<id>/<name>.jpg") of every picture of the family. */
-  list(familyId: number): Promise<string[]>
-  read(key: string): Promise<Readable>
-  /** The stored size in bytes, or null when the store holds no such object. */
-  size(key: string): Promise<number | null>
-  remove(keys: string[]): Promise<void>
-}
+export { PICTURE_KEY, familyPictureKey } from '../domain/pictures.js'
+export type { PictureStore } from '../domain/pictures.js'
 
-const KEY = /^families\/(\d+)\/([A-Za-z0-9_-]+\.jpg)$/
-
-/**
- * The storage key of a picture address of the family, or null when the address is not one of its
- * uploads (a product picture, another site, or another family's folder).
- */
-export function familyPictureKey(url: string, familyId: number): string | null {
-  let path: string
-  try {
-    // Photos of this server's own storage are kept as paths.
-    path = decodeURIComponent(new URL(url, 'http://path.invalid').pathname)
-  } catch {
-    return null
-  }
-  const match = /(families\/\d+\/[A-Za-z0-9_-]+\.jpg)$/.exec(path)
-  if (!match) return null
-  return KEY.exec(match[1])?.[1] === String(familyId) ? match[1] : null
-}
+const KEY = PICTURE_KEY
 
 function localStore(root: string): PictureStore {
   return {
