@@ -4,7 +4,7 @@ import type { ScanResult } from '@/common/platform/scanner'
 import { fieldMessage, isDeviceLocal, newWishForm, runScan, wishToCreate, type WishForm } from './addForm'
 import { abandonmentOf, clearRemoval, clearedRemoval, type RemovalForm } from './removal'
 import { shareEntry, shareHtml, shareText } from './share'
-import { detailLines, figureText, instructions, questFigure } from './wishlist'
+import { detailLines, figureLabel, figureText, instructions, questFigure } from './wishlist'
 
 const plan = (n: number) => ({ obligations: Array.from({ length: n }, (_, i) => ({ i })) })
 
@@ -276,4 +276,19 @@ describe('the add form', () => {
     ['https://store.example/families/1/a.jpg', false],
     ['', false],
   ])('%s is device-local: %s', (url, local) => expect(isDeviceLocal(url)).toBe(local))
+
+  it.each([
+    [12, 'kite: 12 more quests'],
+    [1, 'kite: 1 more quest'],
+    ['20+', 'kite: 20+ more quests'],
+    [0, 'kite: saved enough, you can buy it now'],
+    [undefined, 'kite: quests needed'],
+  ])('names the figure button of a wish needing %s quests "%s"', (figure, label) => {
+    expect(figureLabel('kite', figure)).toBe(label)
+  })
+
+  it('celebrates a wish that can be bought already instead of asking for 0 more quests', () => {
+    expect(figureText('kid', 'Ada', 0)).toBe('Hooray! You have saved enough to purchase this now.')
+    expect(figureText('approver', 'Ada', 0)).toBe('Hooray! Ada has saved enough to purchase this now.')
+  })
 })
