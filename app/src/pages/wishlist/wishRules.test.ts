@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Product, ProductLookup } from '@/common/models'
 import type { ScanResult } from '@/common/platform/scanner'
-import { fieldMessage, isDeviceLocal, newWishForm, runScan, wishToCreate, type WishForm } from './addForm'
+import {
+  fieldMessage,
+  isDeviceLocal,
+  newWishForm,
+  runScan,
+  steppedPrice,
+  wishToCreate,
+  type WishForm,
+} from './addForm'
 import { abandonmentOf, clearRemoval, clearedRemoval, type RemovalForm } from './removal'
 import { shareEntry, shareHtml, shareText } from './share'
 import { detailLines, figureLabel, figureText, instructions, questFigure } from './wishlist'
@@ -290,5 +298,22 @@ describe('the add form', () => {
   it('celebrates a wish that can be bought already instead of asking for 0 more quests', () => {
     expect(figureText('kid', 'Ada', 0)).toBe('Hooray! You have saved enough to purchase this now.')
     expect(figureText('approver', 'Ada', 0)).toBe('Hooray! Ada has saved enough to purchase this now.')
+  })
+
+  it.each([
+    ['', 1, '1'],
+    ['', -1, '0'],
+    ['2.5', 5, '7.5'],
+    ['abc', 1, '1'],
+    ['0.3', -1, '0'],
+  ])('steps a price of "%s" by %i dollars to "%s"', (price, by, stepped) => {
+    expect(steppedPrice(price, by)).toBe(stepped)
+  })
+
+  it('names a photographed wish without a name "my wish", and leaves an unphotographed one to the server', () => {
+    const form = { ...newWishForm('custom'), price: '4', imageUrl: 'blob:local/1' }
+    expect(wishToCreate(form, { photographed: true }).name).toBe('my wish')
+    expect(wishToCreate(form).name).toBe('')
+    expect(wishToCreate({ ...form, name: 'Kite' }, { photographed: true }).name).toBe('Kite')
   })
 })
