@@ -3,6 +3,7 @@ import type { AlertButton, AlertInput } from '@ionic/vue'
 import type { Component } from 'vue'
 import { instructionalText } from '@/common/app.constants'
 import { BUTTON_PICTURES } from '@/common/pictures'
+import { closeOnBack } from '@/common/router/backClosers'
 import { holdPageBehind, isClosingKey } from './modal'
 
 // The app's dialogs: alerts (title, text, one button), confirms (always two picture buttons), single
@@ -225,12 +226,34 @@ export function formDialog<R = unknown>(
     cssClass: options.layout === 'full' ? 'kldr-full-dialog' : 'kldr-form-dialog',
     backdropDismiss: false,
   })
-  const presented = created.then((el) => el.present())
+  const presented = created.then(async (el) => {
+    await el.present()
+    nameAndFocus(el)
+  })
+  const release = closeOnBack(() => void close())
   const result = presented.then(async () => {
     await (await created).onDidDismiss()
+    release()
     return closing
   })
   return Object.assign(opened(result, created), { presented })
+}
+
+/**
+ * The toolkit puts the focus on its own frame once the dialog is up: it goes to the dialog's first
+ * field instead (the one its DialogFrame names), so typing and Escape work at once; and the dialog
+ * is named after its title.
+ */
+function nameAndFocus(dialog: HTMLElement): void {
+  // The toolkit's dialog role sits on a wrapper inside its shadow root, out of reach of an id.
+  const title = dialog.querySelector<HTMLElement>('.dialog-title, h1, h2')?.textContent?.trim()
+  const wrapper = dialog.shadowRoot?.querySelector('[role="dialog"]')
+  if (title && wrapper && !wrapper.hasAttribute('aria-label')) wrapper.setAttribute('aria-label', title)
+  const first =
+    dialog.querySelector<HTMLElement>('[data-first-field]') ??
+    dialog.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea')
+  const active = document.activeElement
+  if (first && (active === dialog || !active || !dialog.contains(active))) first.focus()
 }
 
 /** A tappable area laid over an image popup, placed in lengths of the popup (percentages, em). */

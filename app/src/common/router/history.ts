@@ -1,3 +1,4 @@
+import { closeTopDialog } from './backClosers'
 import type { HistoryAdapter } from './router'
 
 /** Addresses in the hash, so the same build works when served, from a local file and in a native shell. */
@@ -5,6 +6,8 @@ export function hashHistory(): HistoryAdapter & { clear(): void } {
   let floor = 0
   let position = Number((history.state as { position?: number } | null)?.position ?? 0)
   const read = () => decodeURI(location.hash.replace(/^#/, '')) || '/'
+  // The step forward that undoes a step back spent on closing a dialog.
+  let restoring = false
   return {
     read,
     push(address) {
@@ -17,6 +20,16 @@ export function hashHistory(): HistoryAdapter & { clear(): void } {
     listen(onChange) {
       const handler = () => {
         const to = Number((history.state as { position?: number } | null)?.position ?? position + 1)
+        if (restoring) {
+          restoring = false
+          return
+        }
+        // Back with a dialog open closes the dialog and stays on the screen.
+        if (to < position && closeTopDialog()) {
+          restoring = true
+          history.go(position - to)
+          return
+        }
         // Going back past a cleared history stays on the current screen.
         if (to < floor) {
           history.go(floor - to)
