@@ -14,7 +14,13 @@ import { seedFamily, type SeededFamily } from './seed-wishlist'
 
 // Every screen a family meets, from the smallest phone to a desktop window: nothing reaches past the
 // window's edges, every popover opens whole inside the window, and axe finds nothing serious.
-describe.each(VIEWPORTS)('the screens at $width × $height', (viewport) => {
+// The phone sizes, a tablet and a laptop; and a middle phone whose user set the text to 200 %.
+const RUNS = [
+  ...VIEWPORTS.map((viewport) => ({ ...viewport, text: 100 })),
+  { width: 360, height: 640, text: 200 },
+]
+
+describe.each(RUNS)('the screens at $width × $height, text at $text %', ({ text, ...viewport }) => {
   let server: RunningServer
   let family: SeededFamily
   let page: Page
@@ -42,6 +48,13 @@ describe.each(VIEWPORTS)('the screens at $width × $height', (viewport) => {
     close = () => browser.close()
     page = browser.page
     page.setDefaultTimeout(15_000)
+    if (text !== 100)
+      await page.addInitScript((size) => {
+        document.addEventListener(
+          'DOMContentLoaded',
+          () => (document.documentElement.style.fontSize = `${size}%`),
+        )
+      }, text)
     const signIn = { id: family.familyId, setup: { setup_complete: true } }
     await signInDevice(
       page,
@@ -56,7 +69,7 @@ describe.each(VIEWPORTS)('the screens at $width × $height', (viewport) => {
     await server?.stop()
   })
 
-  const size = `${viewport.width}`
+  const size = text === 100 ? `${viewport.width}` : `${viewport.width}-text-${text}`
 
   async function visit(name: string, address: string, text: string) {
     await page.goto(`${server.url}/#${address}`)
