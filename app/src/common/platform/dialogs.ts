@@ -332,6 +332,7 @@ export function imagePopup(
   const slideOut = () => {
     closed ??= new Promise<void>((resolve) => {
       release()
+      stopBack()
       overlay.classList.remove('shown')
       setTimeout(() => {
         overlay.remove()
@@ -352,6 +353,10 @@ export function imagePopup(
   })
   document.body.append(overlay)
   const release = holdPageBehind(overlay)
+  // A step back closes the picture as a tap does, and stays on the screen.
+  const stopBack = closeOnBack(() => {
+    if (!closed) void slideOut().then(tapped)
+  })
   const shown = new Promise<void>((resolve) => {
     // Next frame, so that the start position is drawn before the slide begins.
     requestAnimationFrame(() => {

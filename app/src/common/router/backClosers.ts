@@ -10,9 +10,17 @@ export function closeOnBack(close: () => void): () => void {
   }
 }
 
-/** Closes the dialog opened last, if any; true when one was closed. */
-export function closeTopDialog(): boolean {
+let handled: Event | undefined
+
+/**
+ * Closes the dialog opened last for the step back `event`: "closed" when this call closed it,
+ * "closing" when another listener of the same event already did, nothing when no dialog is open.
+ */
+export function closeTopDialog(event?: Event): 'closed' | 'closing' | undefined {
+  if (event && event === handled) return 'closing'
   const close = closers.pop()
-  close?.()
-  return Boolean(close)
+  if (!close) return undefined
+  handled = event
+  close()
+  return 'closed'
 }

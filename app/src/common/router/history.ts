@@ -18,16 +18,17 @@ export function hashHistory(): HistoryAdapter & { clear(): void } {
       history.replaceState({ position }, '', `#${address}`)
     },
     listen(onChange) {
-      const handler = () => {
+      const handler = (event: PopStateEvent) => {
         const to = Number((history.state as { position?: number } | null)?.position ?? position + 1)
         if (restoring) {
           restoring = false
           return
         }
         // Back with a dialog open closes the dialog and stays on the screen.
-        if (to < position && closeTopDialog()) {
+        const closing = to < position ? closeTopDialog(event) : undefined
+        if (closing) {
           restoring = true
-          history.go(position - to)
+          if (closing === 'closed') history.go(position - to)
           return
         }
         // Going back past a cleared history stays on the current screen.
