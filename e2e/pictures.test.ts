@@ -28,7 +28,7 @@ describe('the kid screens in pictures', () => {
     await page.goto(`${server.url}/#/account/selection`)
     await page.getByRole('button', { name: KID.name }).click()
     const picker = page.locator('.passcode-picker')
-    await picker.getByRole('radio', { name: KID.passcode[0] }).click()
+    await picker.getByRole('radio', { name: KID.said[0] }).click()
     await picker.getByRole('radio', { name: 'map' }).click()
     await picker.getByRole('button', { name: 'enter' }).click()
     await picker.locator('.picker-header img.error-picture').waitFor()
