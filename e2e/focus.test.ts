@@ -48,6 +48,10 @@ describe('focus, names and motion', () => {
     await shot(page, 'focus-transfer-dialog')
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'detached' })
+    // The focus goes back to the button that opened it.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('transfer')
   })
 
   it('closes an open dialog with a step back and stays on the screen', async () => {

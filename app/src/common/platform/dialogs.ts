@@ -231,9 +231,13 @@ export function formDialog<R = unknown>(
     nameAndFocus(el)
   })
   const release = closeOnBack(() => void close())
+  // Closed, the dialog hands the focus back to what opened it, not to the top of the page.
+  const opener = document.activeElement as HTMLElement | null
   const result = presented.then(async () => {
     await (await created).onDidDismiss()
     release()
+    const lost = !document.activeElement || document.activeElement === document.body
+    if (lost && opener?.isConnected) opener.focus()
     return closing
   })
   return Object.assign(opened(result, created), { presented })
