@@ -75,6 +75,13 @@ describe.each(RUNS)('the screens at $width × $height, text at $text %', ({ text
     await page.goto(`${server.url}/#${address}`)
     await page.getByText(text).first().waitFor()
     await settled(page)
+    // A screen's first-visit picture is photographed too, then tapped away to see the screen.
+    if (await page.locator('.kldr-image-popup.shown').count()) {
+      await shot(page, `size-${size}-${name}-picture`)
+      await page.locator('.kldr-image-popup').click()
+      await page.locator('.kldr-image-popup').waitFor({ state: 'detached' })
+      await settled(page)
+    }
     expect(await fitProblems(page), name).toEqual([])
     await shot(page, `size-${size}-${name}`)
   }
