@@ -135,6 +135,21 @@ describe.each(RUNS)('the screens at $width × $height, text at $text %', ({ text
   it("the approver's screens", async () => {
     await visit('approver-home', '/approver/home', 'tap on icon to select action')
     await visit('approver-money', `/approver/children/${ada}/money`, 'Spending')
+    // The third kid lies outside the strip's three places until the Tab key reaches it.
+    for (let presses = 0; presses < 12; presses++) {
+      await page.keyboard.press('Tab')
+      if ((await page.evaluate(() => document.activeElement?.textContent?.trim())) === 'Cleo') break
+    }
+    await expect(page.evaluate(() => document.activeElement?.textContent?.trim())).resolves.toBe('Cleo')
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const kid = document.activeElement!.getBoundingClientRect()
+          const strip = document.querySelector('.kldr-slider-menu')!.getBoundingClientRect()
+          return kid.left >= strip.left && kid.right <= strip.right && kid.width > 0
+        }),
+      )
+      .toBe(true)
     await visit('approver-purchases', `/approver/children/${ada}/purchase`, 'Ada')
     await visit('approver-spending', '/approver/spending', 'Ada')
     await visit('approver-wishlist', `/approver/children/${ada}/wishlist`, 'kite')
