@@ -22,6 +22,39 @@ export const resultsDir = join(root, 'test-results')
 
 export const PHONE = { width: 320, height: 600 }
 
+/** The window sizes every screen must serve: small, middle and large phones, a tablet, a laptop. */
+export const VIEWPORTS = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+  { width: 768, height: 1024 },
+  { width: 1280, height: 800 },
+]
+
+/**
+ * What does not fit the window: elements whose visible part (inside the boxes that clip them)
+ * reaches past its left or right edge (a scrolling row would hide them too), outside dialogs,
+ * whose own checks cover them.
+ */
+export function fitProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('body *')]
+      .filter((el) => {
+        const box = el.getBoundingClientRect()
+        let [left, right] = [box.left, box.right]
+        for (let clip = el.parentElement; clip; clip = clip.parentElement) {
+          const { overflowX } = getComputedStyle(clip)
+          if (overflowX !== 'hidden' && overflowX !== 'clip') continue
+          const edges = clip.getBoundingClientRect()
+          ;[left, right] = [Math.max(left, edges.left), Math.min(right, edges.right)]
+        }
+        return box.width > 0 && box.height > 0 && right > left && (right > innerWidth + 1 || left < -1)
+      })
+      .filter((el) => !el.closest('.kldr-image-popup, ion-popover, ion-modal, ion-alert, .sources'))
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
+  )
+}
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()

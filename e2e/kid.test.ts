@@ -138,7 +138,9 @@ describe("the kid's screens", () => {
     const confirmation = page.locator('ion-alert')
     // Meanwhile an approver puts a dollar into giving: the device's record is now stale.
     await family.api('PATCH', `/kids/${family.kid.id}`, { kid: { id: family.kid.id, givingBalance: 5 } })
-    await confirmation.getByText('Are you sure you want to transfer $2.00?').waitFor()
+    await confirmation
+      .getByText('Are you sure you want to transfer $2.00 from spending to savings?')
+      .waitFor()
     await confirmation.getByRole('button', { name: 'yes' }).click()
     await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor()
     await expect(page.locator('ion-alert .alert-message').innerText()).resolves.toBe(
@@ -158,7 +160,9 @@ describe("the kid's screens", () => {
     await page.getByRole('button', { name: 'transfer' }).click()
     await expect(dialog.locator('input').inputValue()).resolves.toBe('2')
     await dialog.getByRole('button', { name: 'done' }).click()
-    await confirmation.getByText('Are you sure you want to transfer $2.00?').waitFor()
+    await confirmation
+      .getByText('Are you sure you want to transfer $2.00 from spending to savings?')
+      .waitFor()
     await settled(page, 'ion-alert')
     await shot(page, 'kid-transfer-confirm')
     await confirmation.getByRole('button', { name: 'yes' }).dblclick()

@@ -13,7 +13,12 @@ export interface KidFamily {
   api: (method: string, path: string, body?: unknown) => Promise<Record<string, unknown>>
 }
 
-export const KID = { name: 'Leo', passcode: ['starship', 'butterfly'] as const }
+// The passcode as the server stores it, and as the picker's choices are called.
+export const KID = {
+  name: 'Leo',
+  passcode: ['starship', 'butterfly'] as const,
+  said: ['yellow', 'butterfly'] as const,
+}
 const QUESTS = [
   { qname: 'Make Bed', payment: 1 },
   { qname: 'Feed Cat', payment: 0.5 },
@@ -82,8 +87,8 @@ export async function enterAsKid(page: Page, server: RunningServer) {
   await page.goto(`${server.url}/#/account/selection`)
   await page.getByRole('button', { name: KID.name }).click()
   const picker = page.locator('.passcode-picker')
-  await picker.getByRole('radio', { name: KID.passcode[0] }).click()
-  await picker.getByRole('radio', { name: KID.passcode[1] }).click()
+  await picker.getByRole('radio', { name: KID.said[0] }).click()
+  await picker.getByRole('radio', { name: KID.said[1] }).click()
   await picker.getByRole('button', { name: 'enter' }).click()
   await page.getByRole('button', { name: 'earn' }).waitFor()
 }

@@ -173,8 +173,8 @@ describe('the family setup', () => {
     await page.locator('ion-modal').getByRole('button', { name: 'back' }).click()
     await page.locator('ion-modal').waitFor({ state: 'detached' })
 
-    await addKid('Leo', 7, 'Boy', 'atlantis', 'compass')
-    await addKid('Zoe', 10, 'Girl', 'biscay', 'unicorn')
+    await addKid('Leo', 7, 'Boy', 'green', 'compass')
+    await addKid('Zoe', 10, 'Girl', 'dark grey', 'unicorn')
     await shot(page, 'setup-kids')
     const { kids } = await api('GET', '/kids')
     expect(kids.map((k: { name: string; passcode: string }) => [k.name, k.passcode])).toEqual([

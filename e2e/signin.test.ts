@@ -149,7 +149,7 @@ describe('the sign-in road', () => {
   it('lets a kid in with the right passcode only', async () => {
     await page.getByRole('button', { name: 'Leo' }).click()
     const picker = page.locator('.passcode-picker')
-    await picker.getByRole('radio', { name: 'starship' }).click()
+    await picker.getByRole('radio', { name: 'yellow' }).click()
     await picker.getByRole('radio', { name: 'map' }).click()
     await picker.getByRole('button', { name: 'enter' }).click()
     await picker.getByText('Oops, the color or symbol you chose is incorrect. Please try again.').waitFor()

@@ -130,7 +130,7 @@ describe('the sign-in screens on small and large phones', () => {
 
       await page.getByRole('button', { name: 'Bartholomew' }).click()
       const picker = page.locator('.passcode-picker')
-      await picker.getByRole('radio', { name: 'starship' }).click()
+      await picker.getByRole('radio', { name: 'yellow' }).click()
       await picker.getByRole('radio', { name: 'map' }).click()
       const tiles = () => picker.getByRole('radio', { name: 'map' }).boundingBox()
       const before = await tiles()
@@ -140,7 +140,7 @@ describe('the sign-in screens on small and large phones', () => {
       await shot(page, `fit-${width}-passcode-picker`)
       // The error line coming and going moves none of the choices under the kid's finger.
       expect(await tiles()).toEqual(before)
-      await picker.getByRole('radio', { name: 'atlantis' }).click()
+      await picker.getByRole('radio', { name: 'green' }).click()
       await expect(picker.getByText('Oops, the color').count()).resolves.toBe(0)
       expect(await tiles()).toEqual(before)
     } finally {

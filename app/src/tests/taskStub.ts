@@ -13,6 +13,8 @@ export const TaskStub = defineComponent({
     showName: Boolean,
     taskDisabled: Boolean,
     onHold: { type: Function, default: undefined },
+    mark: { type: Object, default: undefined },
+    busy: Boolean,
   },
   emits: ['select'],
   setup(props, { emit }) {

@@ -16,8 +16,16 @@ export interface TakenPicture {
   blob: Blob
 }
 
+/** The user closed the camera without taking a picture: not a failure to report. */
+export class PictureCancelled extends Error {
+  constructor() {
+    super('No picture taken')
+    this.name = 'PictureCancelled'
+  }
+}
+
 export interface Camera {
-  /** Rejects when the camera fails or the user cancels. */
+  /** Rejects when the camera fails, or with PictureCancelled when the user cancels. */
   takePicture(options: PictureOptions): Promise<TakenPicture>
 }
 
@@ -63,7 +71,7 @@ function fromStream(options: PictureOptions): Promise<TakenPicture> {
       view.close()
       outcome()
     }
-    const cancel = () => finish(() => reject(new Error('No picture taken')))
+    const cancel = () => finish(() => reject(new PictureCancelled()))
     const shoot = () => {
       const { video } = view
       if (video.readyState < 2) return

@@ -3,6 +3,7 @@ import type { AlertButton, AlertInput } from '@ionic/vue'
 import type { Component } from 'vue'
 import { instructionalText } from '@/common/app.constants'
 import { BUTTON_PICTURES } from '@/common/pictures'
+import { closeOnBack } from '@/common/router/backClosers'
 import { holdPageBehind, isClosingKey } from './modal'
 
 // The app's dialogs: alerts (title, text, one button), confirms (always two picture buttons), single
@@ -243,12 +244,38 @@ export function formDialog<R = unknown>(
     cssClass: options.layout === 'full' ? 'kldr-full-dialog' : 'kldr-form-dialog',
     backdropDismiss: false,
   })
-  const presented = created.then((el) => el.present())
+  const presented = created.then(async (el) => {
+    await el.present()
+    nameAndFocus(el)
+  })
+  const release = closeOnBack(() => void close())
+  // Closed, the dialog hands the focus back to what opened it, not to the top of the page.
+  const opener = document.activeElement as HTMLElement | null
   const result = presented.then(async () => {
     await (await created).onDidDismiss()
+    release()
+    const lost = !document.activeElement || document.activeElement === document.body
+    if (lost && opener?.isConnected) opener.focus()
     return closing
   })
   return Object.assign(opened(result, created), { presented })
+}
+
+/**
+ * The toolkit puts the focus on its own frame once the dialog is up: it goes to the dialog's first
+ * field instead (the one its DialogFrame names), so typing and Escape work at once; and the dialog
+ * is named after its title.
+ */
+function nameAndFocus(dialog: HTMLElement): void {
+  // The toolkit's dialog role sits on a wrapper inside its shadow root, out of reach of an id.
+  const title = dialog.querySelector<HTMLElement>('.dialog-title, h1, h2')?.textContent?.trim()
+  const wrapper = dialog.shadowRoot?.querySelector('[role="dialog"]')
+  if (title && wrapper && !wrapper.hasAttribute('aria-label')) wrapper.setAttribute('aria-label', title)
+  const first =
+    dialog.querySelector<HTMLElement>('[data-first-field]') ??
+    dialog.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea')
+  const active = document.activeElement
+  if (first && (active === dialog || !active || !dialog.contains(active))) first.focus()
 }
 
 /** A tappable area laid over an image popup, placed in lengths of the popup (percentages, em). */
@@ -327,6 +354,7 @@ export function imagePopup(
   const slideOut = () => {
     closed ??= new Promise<void>((resolve) => {
       release()
+      stopBack()
       overlay.classList.remove('shown')
       setTimeout(() => {
         overlay.remove()
@@ -347,6 +375,10 @@ export function imagePopup(
   })
   document.body.append(overlay)
   const release = holdPageBehind(overlay)
+  // A step back closes the picture as a tap does, and stays on the screen.
+  const stopBack = closeOnBack(() => {
+    if (!closed) void slideOut().then(tapped)
+  })
   const shown = new Promise<void>((resolve) => {
     // Next frame, so that the start position is drawn before the slide begins.
     requestAnimationFrame(() => {

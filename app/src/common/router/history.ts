@@ -1,3 +1,4 @@
+import { closeTopDialog } from './backClosers'
 import type { HistoryAdapter } from './router'
 
 /** Addresses in the hash, so the same build works when served, from a local file and in a native shell. */
@@ -5,6 +6,8 @@ export function hashHistory(): HistoryAdapter & { clear(): void } {
   let floor = 0
   let position = Number((history.state as { position?: number } | null)?.position ?? 0)
   const read = () => decodeURI(location.hash.replace(/^#/, '')) || '/'
+  // The step forward that undoes a step back spent on closing a dialog.
+  let restoring = false
   return {
     read,
     push(address) {
@@ -15,8 +18,19 @@ export function hashHistory(): HistoryAdapter & { clear(): void } {
       history.replaceState({ position }, '', `#${address}`)
     },
     listen(onChange) {
-      const handler = () => {
+      const handler = (event: PopStateEvent) => {
         const to = Number((history.state as { position?: number } | null)?.position ?? position + 1)
+        if (restoring) {
+          restoring = false
+          return
+        }
+        // Back with a dialog open closes the dialog and stays on the screen.
+        const closing = to < position ? closeTopDialog(event) : undefined
+        if (closing) {
+          restoring = true
+          if (closing === 'closed') history.go(position - to)
+          return
+        }
         // Going back past a cleared history stays on the current screen.
         if (to < floor) {
           history.go(floor - to)

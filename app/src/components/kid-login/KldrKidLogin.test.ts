@@ -66,15 +66,15 @@ describe('KldrKidLogin', () => {
         b.getAttribute('aria-label'),
       )
     expect(labels('passcode color')).toEqual([
-      'yellow sea',
-      'picton blue',
-      'starship',
-      'atlantis',
-      'tory blue',
-      'downy',
-      'biscay',
-      'medium red violet',
-      'rich blue',
+      'orange',
+      'light blue',
+      'yellow',
+      'green',
+      'dark blue',
+      'teal',
+      'dark grey',
+      'pink',
+      'purple',
     ])
     expect(labels('passcode icon')).toEqual([
       'treasure',
@@ -87,14 +87,14 @@ describe('KldrKidLogin', () => {
       'map',
       'binoculars',
     ])
-    expect(named('starship').classList).toContain('kldr-color-3')
+    expect(named('yellow').classList).toContain('kldr-color-3')
   })
 
   it.each([
     ['nothing', [], true],
-    ['only a colour', ['starship'], true],
+    ['only a colour', ['yellow'], true],
     ['only a picture', ['butterfly'], true],
-    ['both', ['starship', 'butterfly'], false],
+    ['both', ['yellow', 'butterfly'], false],
   ])('with %s chosen, (enter) disabled is %s', async (_, choices, disabled) => {
     const { wrapper } = render(kid(1, 'Ada', 2, 6))
     await openFor(wrapper)
@@ -110,15 +110,15 @@ describe('KldrKidLogin', () => {
     expect(record.selectedPassIcon).toBe('')
     await tap(named('butterfly'))
     expect(named('butterfly').classList).not.toContain('kldr-bg')
-    await tap(named('starship'))
+    await tap(named('yellow'))
     expect(record).toMatchObject({ selectedPassColor: '3', selectedPassIcon: '7' })
     expect(named('butterfly').classList).toContain('kldr-color-3')
-    expect(named('starship').getAttribute('aria-checked')).toBe('true')
+    expect(named('yellow').getAttribute('aria-checked')).toBe('true')
   })
 
   it.each([
-    ['right passcode', 'starship', 'butterfly', false],
-    ['passcode off by one', 'picton blue', 'ship wheel', true],
+    ['right passcode', 'yellow', 'butterfly', false],
+    ['passcode off by one', 'light blue', 'ship wheel', true],
   ])('a %s: picker open afterwards is %s', async (_, color, icon, staysOpen) => {
     const record = kid(1, 'Ada', 2, 6)
     const { wrapper, login } = render(record)
@@ -144,15 +144,15 @@ describe('KldrKidLogin', () => {
       const { wrapper } = render(kid(1, 'Ada', c, i), login)
       await openFor(wrapper)
       for (const color of [
-        'yellow sea',
-        'picton blue',
-        'starship',
-        'atlantis',
-        'tory blue',
-        'downy',
-        'biscay',
-        'medium red violet',
-        'rich blue',
+        'orange',
+        'light blue',
+        'yellow',
+        'green',
+        'dark blue',
+        'teal',
+        'dark grey',
+        'pink',
+        'purple',
       ]) {
         await tap(named(color))
         for (const icon of [
@@ -180,7 +180,7 @@ describe('KldrKidLogin', () => {
     const { wrapper } = render(kid(1, 'Ada', 2, 6))
     await openFor(wrapper)
     const fail = async () => {
-      await tap(named('atlantis'))
+      await tap(named('green'))
       await tap(named('map'))
       await tap(named('enter'))
       expect(errorShown()).toBe(true)
@@ -189,7 +189,7 @@ describe('KldrKidLogin', () => {
     await tap(named('compass'))
     expect(errorShown()).toBe(false)
     await fail()
-    await tap(named('downy'))
+    await tap(named('teal'))
     expect(errorShown()).toBe(false)
 
     await fail()
@@ -210,7 +210,7 @@ describe('KldrKidLogin', () => {
     const a = render(ada)
     const b = render(bo)
     await openFor(b.wrapper)
-    await tap(named('downy'))
+    await tap(named('teal'))
     await tap(named('menu'))
     expect(b.login).not.toHaveBeenCalled()
     expect(bo.selectedPassColor).toBe('6')
@@ -245,8 +245,8 @@ describe('KldrKidLogin', () => {
       [...picker()!.querySelectorAll<HTMLElement>(`[aria-label="${group}"] [role="radio"]`)]
         .filter((radio) => radio.tabIndex === 0)
         .map((radio) => radio.getAttribute('aria-label'))
-    expect([stops('passcode color'), stops('passcode icon')]).toEqual([['yellow sea'], ['treasure']])
-    const first = named('yellow sea')
+    expect([stops('passcode color'), stops('passcode icon')]).toEqual([['orange'], ['treasure']])
+    const first = named('orange')
     first.focus()
     first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }))
     await flushPromises()
@@ -255,7 +255,7 @@ describe('KldrKidLogin', () => {
     expect(stops('passcode color')).toEqual([last.getAttribute('aria-label')])
     last.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
     await flushPromises()
-    expect([document.activeElement, stops('passcode color')]).toEqual([first, ['yellow sea']])
+    expect([document.activeElement, stops('passcode color')]).toEqual([first, ['orange']])
     expect(first.getAttribute('aria-checked')).toBe('true')
   })
 })

@@ -13,7 +13,23 @@ export type PassChoice = 'selectedPassColor' | 'selectedPassIcon'
 /** Table names read aloud: "medium_red_violet" → "medium red violet". */
 export const spoken = (name: string) => name.replace(/_/g, ' ')
 
-export const COLOR_CHOICES = COLOR_NAMES.map((name, i) => ({ position: String(i + 1), label: spoken(name) }))
+/** The colours as people say them, which voice control hears: the palette's own names are not seen. */
+const COLOR_WORDS: Record<(typeof COLOR_NAMES)[number], string> = {
+  yellow_sea: 'orange',
+  picton_blue: 'light blue',
+  starship: 'yellow',
+  atlantis: 'green',
+  tory_blue: 'dark blue',
+  downy: 'teal',
+  biscay: 'dark grey',
+  medium_red_violet: 'pink',
+  rich_blue: 'purple',
+}
+
+export const COLOR_CHOICES = COLOR_NAMES.map((name, i) => ({
+  position: String(i + 1),
+  label: COLOR_WORDS[name],
+}))
 
 export const ICON_CHOICES = LOGIN_ICON_NAMES.map((name, i) => ({
   position: String(i + 1),

@@ -4,11 +4,18 @@ import type { Jar, Kid } from '@/common/models'
 /** A kid's money jar, by its field on the kid record. */
 export type Account = Jar
 
-export const ACCOUNT_CHOICES: { account: Account; label: string }[] = [
-  { account: 'spendingBalance', label: 'Spending' },
-  { account: 'savingsBalance', label: 'Savings' },
-  { account: 'givingBalance', label: 'Giving' },
+export const ACCOUNT_CHOICES: { account: Account; label: string; picture: string }[] = [
+  { account: 'spendingBalance', label: 'Spending', picture: './assets/children/money/available.svg' },
+  { account: 'savingsBalance', label: 'Savings', picture: './assets/children/money/saving.svg' },
+  { account: 'givingBalance', label: 'Giving', picture: './assets/children/money/giving.svg' },
 ]
+
+const jarWord = (account: Account | '') =>
+  ACCOUNT_CHOICES.find((choice) => choice.account === account)?.label.toLowerCase() ?? ''
+
+/** Both jars of a transfer in words: "from spending to savings". */
+export const moveWords = (move: Pick<MoneyMove, 'fromAccount' | 'toAccount'>) =>
+  `from ${jarWord(move.fromAccount)} to ${jarWord(move.toAccount)}`
 
 type MoveAction = 'deposit' | 'debit' | 'transfer'
 

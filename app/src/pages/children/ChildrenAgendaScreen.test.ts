@@ -1,3 +1,4 @@
+import { announcement } from '@/common/announce'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, type FakeServer } from '@/common/http.fake'
@@ -102,15 +103,52 @@ describe("the kid's agenda", () => {
     expect(server.requests).toHaveLength(sent)
   })
 
-  it('keeps a tile as it was when its mark is refused', async () => {
+  it('keeps a tile as it was when its mark is refused, and says so', async () => {
     day = [{ assignment: assignment(1, 'Make Bed', 1), completion: null, dueDate: today() }]
     server.on('POST', '/assignments/1/completions', { status: 500, body: { message: 'down' } })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const w = await screen()
     await tiles(w)[0].trigger('click')
+    expect(tiles(w)[0].props('busy')).toBe(true)
+    // A second tap while the first is under way is not lost in silence.
+    await tiles(w)[0].trigger('click')
+    expect(announcement.text).toBe('Still saving Make Bed…')
     await flushPromises()
     expect(tiles(w)[0].props('complete')).toBe(false)
+    expect(tiles(w)[0].props('busy')).toBe(false)
+    expect(tiles(w)[0].classes()).toContain('shake')
+    expect([announcement.text, announcement.kind]).toEqual([
+      'Make Bed could not be saved. Please try again.',
+      'failed',
+    ])
     expect(w.find('.day-total').text()).toMatch(/\$0\.00$/)
+  })
+
+  it('shows a paid quest with the coin and a refused one with its own mark', async () => {
+    day = [
+      {
+        assignment: assignment(1, 'Make Bed', 1),
+        completion: { id: 1, status: 'approved' },
+        dueDate: today(),
+      },
+      {
+        assignment: assignment(2, 'Feed Cat', 1),
+        completion: { id: 2, status: 'rejected' },
+        dueDate: today(),
+      },
+      {
+        assignment: assignment(3, 'Walk Dog', 1),
+        completion: { id: 3, status: 'pending' },
+        dueDate: today(),
+      },
+    ]
+    const w = await screen()
+    expect(tiles(w).map((t) => [t.props('mark')?.text, t.props('complete')])).toEqual([
+      ['paid', false],
+      ['not approved, tap to mark it done again', false],
+      [undefined, true],
+    ])
+    expect(tiles(w)[0].props('mark')?.src).not.toBe(tiles(w)[1].props('mark')?.src)
   })
 
   it('hides and shows the quest names', async () => {

@@ -1,3 +1,4 @@
+import { announcement } from '@/common/announce'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -98,12 +99,13 @@ describe("the kid's jars", () => {
     expect(formDialog).toHaveBeenCalledOnce()
     expect(confirm).toHaveBeenCalledWith(
       'Transfer between accounts',
-      'Are you sure you want to transfer $2.00?',
+      'Are you sure you want to transfer $2.00 from spending to savings?',
     )
     const saves = server.requests.filter((r) => r.method === 'PATCH')
     expect(saves).toHaveLength(1)
     expect(saves[0].body).toMatchObject({ kid: { spendingBalance: 0, savingsBalance: 27, lockVersion: 4 } })
     expect(amounts(w).slice(0, 2)).toEqual(['$0.00', '$27.00'])
+    expect(announcement.text).toBe('Moved $2.00 from spending to savings. Savings Account now $27.00')
     // A successful transfer empties the amount for the next one.
     vi.mocked(formDialog).mockClear()
     await transferButton(w).trigger('click')

@@ -8,8 +8,8 @@ describe('the kid home', () => {
     const entries = homeEntries(go, () => ({ id: 3 }) as Kid)
     expect(entries.map((e) => [e.text, e.color])).toEqual([
       ['earn', 1],
-      ['save', 2],
-      ['spend', 5],
+      ['save', 8],
+      ['spend', 4],
     ])
     for (const entry of entries) entry.onSelect()
     expect(go.mock.calls).toEqual([

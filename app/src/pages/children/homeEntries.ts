@@ -1,8 +1,9 @@
 import type { Kid } from '@/common/models'
 import type { ScreenName } from '@/common/screen-names'
 
-// The colour of a home tile is taken by its position, as on the approver's home.
-const COLORS = [1, 2, 5, 4]
+// Save and spend wear the colours of the savings and spending jars, so a colour means one jar on
+// every screen.
+const COLORS = [1, 8, 4]
 
 interface HomeEntry {
   text: string

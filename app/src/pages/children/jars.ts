@@ -12,27 +12,28 @@ export interface Jar {
   color: string
 }
 
+// Each jar's colour is the one its drawing, its picture in the jar pickers and the kid home's tile wear.
 export const JARS: readonly Jar[] = [
   {
     key: 'spendingBalance',
     element: 'svgSpending1',
     prefix: 'Spending',
     title: 'Spending Account',
-    color: '#75ae43',
+    color: '#7ab04e',
   },
   {
     key: 'savingsBalance',
     element: 'svgSavings1',
     prefix: 'Savings',
     title: 'Savings Account',
-    color: '#E16FAA',
+    color: '#b03e85',
   },
   {
     key: 'givingBalance',
     element: 'svgGiving1',
     prefix: 'Giving',
     title: 'Giving Account',
-    color: '#ae2e80',
+    color: '#6956a3',
   },
 ]
 

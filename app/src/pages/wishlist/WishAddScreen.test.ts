@@ -5,7 +5,7 @@ import { PLACEHOLDER_PRODUCT_IMAGE } from '@/common/app.constants'
 import type { FakeServer } from '@/common/http.fake'
 import type { Product } from '@/common/models'
 import { outbox } from '@/common/offline'
-import { camera } from '@/common/platform/camera'
+import { camera, PictureCancelled } from '@/common/platform/camera'
 import { alert, formDialog, imagePopup } from '@/common/platform/dialogs'
 import { scanner, type ScanResult } from '@/common/platform/scanner'
 import type * as ScannerModule from '@/common/platform/scanner'
@@ -177,6 +177,14 @@ describe('adding a wish', () => {
       /^There was a problem uploading the image. The server may be temporarily down, please try again later. Details: /,
     )
     expect(created()).toEqual([expect.objectContaining({ imageUrl: PLACEHOLDER_PRODUCT_IMAGE })])
+  })
+
+  it('says nothing when the camera is closed without a picture', async () => {
+    camera.provide({ takePicture: async () => Promise.reject(new PictureCancelled()) })
+    const wrapper = await screen('kid', 'tv')
+    await button(wrapper, 'photo').trigger('click')
+    await flushPromises()
+    expect(alert).not.toHaveBeenCalled()
   })
 
   it('shows the camera failure and the creation refusal, staying with the entries', async () => {

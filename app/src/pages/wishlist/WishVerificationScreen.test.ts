@@ -14,12 +14,13 @@ const screen = (role: 'kid' | 'approver', plan?: Plan) =>
 
 describe('verifying a wish', () => {
   it.each([
-    [0, '0'],
-    [25, '25+'],
-  ])('shows the stored price and, for %i obligations, the figure %s', async (n, figure) => {
+    [0, 'You have saved enough: you can buy it now!'],
+    [3, 'Complete 3 more Quests'],
+    [25, 'Complete 25+ more Quests'],
+  ])('shows the stored price and, for %i obligations, "%s"', async (n, words) => {
     const wrapper = await screen('kid', { obligations: Array.from({ length: n }) })
     expect(wrapper.find('.name').text()).toBe('Kite $12.5')
-    expect(wrapper.find('.quests').text()).toBe(`Complete ${figure} more Quests`)
+    expect(wrapper.find('.quests').text()).toBe(words)
   })
 
   it('without a plan says so and goes to the list, where the wish stays', async () => {

@@ -60,7 +60,7 @@ describe('the wish list', () => {
       'Quests to Complete',
       'It looks like Ada has 20+ more quests before they can purchase this.',
     )
-    await wrapper.find('[aria-label="purchase"]').trigger('click')
+    await wrapper.find('button.buy').trigger('click')
     expect(go).toHaveBeenCalledWith('approverchildren.wishlist#purchase', { wish_id: 1 })
   })
 
@@ -100,7 +100,7 @@ describe('giving a wish up', () => {
     done: () => Promise<boolean>
   }
   async function chooseReason(wrapper: Awaited<ReturnType<typeof screen>>, index: number, code: string) {
-    await wrapper.findAll('[aria-label="remove"]')[index].trigger('click')
+    await wrapper.findAll('button.remove')[index].trigger('click')
     ;(reasonPopover().props.choose as (c: string) => void)(code)
     return vi.mocked(formDialog).mock.calls.at(-1)![1] as unknown as Modal
   }

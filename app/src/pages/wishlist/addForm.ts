@@ -61,13 +61,27 @@ export function fieldMessage(form: WishForm, field: FieldName): string | undefin
   return undefined
 }
 
-/** The wish sent for creation: the form as it stands (the server judges it), empty fields left out. */
-export function wishToCreate(form: WishForm): Wish {
+/** The name a wish saved from its photo alone gets, until someone types one. */
+export const PHOTO_WISH_NAME = 'my wish'
+
+/** The price stepped by the coin buttons, in whole dollars, never below 0. */
+export function steppedPrice(price: string, by: number): string {
+  const now = Number(price.trim())
+  const base = Number.isFinite(now) && now > 0 ? now : 0
+  return String(Math.max(0, Math.round((base + by) * 100) / 100))
+}
+
+/**
+ * The wish sent for creation: the form as it stands (the server judges it), empty fields left out.
+ * A wish with a photo and no name takes PHOTO_WISH_NAME: a kid who cannot type saves it all the same.
+ */
+export function wishToCreate(form: WishForm, { photographed = false } = {}): Wish {
   const price = form.price.trim()
+  const named = form.name.trim() === '' && photographed ? PHOTO_WISH_NAME : form.name
   const wish: Wish = {
     acquisition: form.acquisition,
     imageUrl: form.imageUrl,
-    name: form.name,
+    name: named,
     obligationCount: form.obligationCount,
     upc: form.upc,
   }

@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Product, ProductLookup } from '@/common/models'
 import type { ScanResult } from '@/common/platform/scanner'
-import { fieldMessage, isDeviceLocal, newWishForm, runScan, wishToCreate, type WishForm } from './addForm'
+import {
+  fieldMessage,
+  isDeviceLocal,
+  newWishForm,
+  runScan,
+  steppedPrice,
+  wishToCreate,
+  type WishForm,
+} from './addForm'
 import { abandonmentOf, clearRemoval, clearedRemoval, type RemovalForm } from './removal'
 import { shareEntry, shareHtml, shareText } from './share'
-import { detailLines, figureText, instructions, questFigure, requestMark } from './wishlist'
+import { detailLines, figureLabel, figureText, instructions, questFigure, requestMark } from './wishlist'
 
 const plan = (n: number) => ({ obligations: Array.from({ length: n }, (_, i) => ({ i })) })
 
@@ -276,6 +284,38 @@ describe('the add form', () => {
     ['https://store.example/families/1/a.jpg', false],
     ['', false],
   ])('%s is device-local: %s', (url, local) => expect(isDeviceLocal(url)).toBe(local))
+
+  it.each([
+    [12, 'kite: 12 more quests'],
+    [1, 'kite: 1 more quest'],
+    ['20+', 'kite: 20+ more quests'],
+    [0, 'kite: saved enough, you can buy it now'],
+    [undefined, 'kite: quests needed'],
+  ])('names the figure button of a wish needing %s quests "%s"', (figure, label) => {
+    expect(figureLabel('kite', figure)).toBe(label)
+  })
+
+  it('celebrates a wish that can be bought already instead of asking for 0 more quests', () => {
+    expect(figureText('kid', 'Ada', 0)).toBe('Hooray! You have saved enough to purchase this now.')
+    expect(figureText('approver', 'Ada', 0)).toBe('Hooray! Ada has saved enough to purchase this now.')
+  })
+
+  it.each([
+    ['', 1, '1'],
+    ['', -1, '0'],
+    ['2.5', 5, '7.5'],
+    ['abc', 1, '1'],
+    ['0.3', -1, '0'],
+  ])('steps a price of "%s" by %i dollars to "%s"', (price, by, stepped) => {
+    expect(steppedPrice(price, by)).toBe(stepped)
+  })
+
+  it('names a photographed wish without a name "my wish", and leaves an unphotographed one to the server', () => {
+    const form = { ...newWishForm('custom'), price: '4', imageUrl: 'blob:local/1' }
+    expect(wishToCreate(form, { photographed: true }).name).toBe('my wish')
+    expect(wishToCreate(form).name).toBe('')
+    expect(wishToCreate({ ...form, name: 'Kite' }, { photographed: true }).name).toBe('Kite')
+  })
 })
 
 describe('the mark of a purchase request on the list', () => {

@@ -22,8 +22,23 @@ export function instructions(role: WishRole, kidName: string, count: number): st
   return lines
 }
 
+/** No more quests needed: the wish can be bought with what was saved. */
+export const affordable = (figure: unknown) => figure === 0
+
+/** What the figure button is called: the wish and what it still takes ("kite: 12 more quests"). */
+export function figureLabel(name: string | undefined, figure: unknown): string {
+  const wish = name ?? ''
+  if (figure === undefined || figure === null || figure === '') return `${wish}: quests needed`
+  if (affordable(figure)) return `${wish}: saved enough, you can buy it now`
+  return `${wish}: ${figure} more ${figure === 1 ? 'quest' : 'quests'}`
+}
+
 export function figureText(role: WishRole, kidName: string, figure: unknown): string {
   const shown = figure ?? ''
+  if (affordable(figure))
+    return role === 'kid'
+      ? 'Hooray! You have saved enough to purchase this now.'
+      : `Hooray! ${kidName} has saved enough to purchase this now.`
   return role === 'kid'
     ? `It looks like you have ${shown} more quests before you can purchase this.`
     : `It looks like ${kidName} has ${shown} more quests before they can purchase this.`

@@ -146,9 +146,8 @@ describe('quest selection', () => {
     dialogs.confirm.mockResolvedValue(true)
     quests.remove.mockResolvedValue({ status: 204 })
     const wrapper = await screen()
-    hold(tile(wrapper, 'Feed dog'))
-    await flushPromises()
-    expect(dialogs.confirm).not.toHaveBeenCalled()
+    // A catalogue quest offers no hold at all, so nothing tells of a delete it does not have.
+    expect(tile(wrapper, 'Feed dog').props('onHold')).toBeUndefined()
     hold(tile(wrapper, 'Walk fish'))
     await flushPromises()
     expect(dialogs.confirm).toHaveBeenCalledWith(

@@ -19,7 +19,7 @@ async function fill(wrapper: ReturnType<typeof dialog>['wrapper'], { picture = t
   await wrapper.get('#kid-name').setValue('Mia')
   await wrapper.get('#kid-month').setValue('2019-05')
   await wrapper.get('input[value="female"]').setValue(true)
-  await wrapper.get('[aria-label="atlantis"]').trigger('click')
+  await wrapper.get('[aria-label="green"]').trigger('click')
   if (picture) await wrapper.get('[aria-label="compass"]').trigger('click')
 }
 
@@ -52,9 +52,9 @@ describe('kid dialog', () => {
     expect(close).not.toHaveBeenCalled()
   })
 
-  it('names every colour and picture as the passcode picker does, underscores read as spaces', () => {
+  it('names every colour and picture as the passcode picker does: colours as seen, underscores read as spaces', () => {
     const { wrapper } = dialog()
-    for (const name of ['yellow sea', 'medium red violet', 'foot print', 'ship wheel']) {
+    for (const name of ['orange', 'pink', 'foot print', 'ship wheel']) {
       expect(wrapper.find(`[aria-label="${name}"]`).exists()).toBe(true)
     }
   })
