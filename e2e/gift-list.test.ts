@@ -45,7 +45,7 @@ describe('the gift list for relatives', () => {
     await parent.goto(`${server.url}/#/approver/children/${family.kid.id}/wishlist`)
     await parent.getByRole('button', { name: 'gift list' }).click()
     await settled(parent, 'form.make')
-    await expect(parent.title()).resolves.toBe("Leo's gift list")
+    await expect(parent.title()).resolves.toBe("Leo's gift list · Keldora")
     await parent.getByRole('button', { name: 'Make a link' }).click()
     await parent.getByText('The link is ready.').waitFor()
     link = await parent.getByRole('textbox', { name: 'The link' }).inputValue()

@@ -49,7 +49,7 @@ describe('the money story', () => {
     await page.goto(`${server.url}/#/approver/children/${family.kid.id}/money`)
     await page.getByRole('button', { name: 'money story' }).click()
     await settled(page, '.move')
-    await expect(page.title()).resolves.toBe("Leo's money story")
+    await expect(page.title()).resolves.toBe("Leo's money story · Keldora")
     await expect(titles()).resolves.toEqual([
       'Bought Kite',
       'Moved from spending to savings',
