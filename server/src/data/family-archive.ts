@@ -106,6 +106,23 @@ const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
   },
 ]
 
+/** The table behind each file of rows: every file the archive writes is here (test/family-tables.test.ts). */
+export const ARCHIVE_FILES: Record<string, keyof Database> = {
+  'approvers.json': 'users',
+  'kids.json': 'kids',
+  'quests.json': 'quests',
+  'assignments.json': 'assignments',
+  'completions.json': 'completions',
+  'ledger.json': 'ledger_entries',
+  'interest.json': 'interest_payments',
+  'wishes.json': 'wishes',
+  'purchases.json': 'purchases',
+  'abandonments.json': 'abandonments',
+  'gift-links.json': 'gift_links',
+  'gift-reservations.json': 'gift_reservations',
+  'products.json': 'products',
+}
+
 const visible = (row: Row): Row =>
   Object.fromEntries(Object.entries(row).filter(([name]) => !HIDDEN.test(name)))
 

@@ -11,7 +11,7 @@ import { familyPictureKey } from '../domain/pictures.js'
  * table might lack. The caller runs it in one transaction.
  */
 /** Each table's rows of a family, children before parents: (table, column, what the column points into). */
-const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 'kids' | 'wishes' | 'assignments' | 'users']> = [
+export const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 'kids' | 'wishes' | 'assignments' | 'users']> = [
   ['gift_reservations', 'wish_id', 'wishes'],
   ['abandonments', 'wish_id', 'wishes'],
   ['purchases', 'wish_id', 'wishes'],
