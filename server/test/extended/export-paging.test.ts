@@ -35,7 +35,7 @@ describe.each(dialects)('the export of a long history on %s', (dialect) => {
     server = await startServer(dialect)
     family = await registerFamily(server.app, 'Long')
     const other = await registerFamily(server.app, 'Other')
-    const assignments = []
+    const assignments: number[] = []
     for (const owner of [family, family, other]) {
       const kid = await createKid(server.app, owner, { name: 'Kim' })
       assignments.push((await assignQuest(server.app, owner, kid.id, 1, [0, 1, 2, 3, 4, 5, 6])).id)
