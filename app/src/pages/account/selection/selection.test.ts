@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { passcodeMatches } from './selection'
+import { keepTypedPasswords, passcodeMatches } from './selection'
 
 describe('kid passcode check', () => {
   it.each([
@@ -11,5 +11,25 @@ describe('kid passcode check', () => {
     ['an unknown stored colour and a position 0', { passColor: -1, passIcon: 0 }, '0', '1', false],
   ])('%s', (_, kid, color, icon, expected) => {
     expect(passcodeMatches(kid, color, icon)).toBe(expected)
+  })
+})
+
+describe('approvers refreshed while one types', () => {
+  it('keeps each typed password on the same approver, and nothing for the others', () => {
+    const shown = [
+      { id: 4, name: 'Ann', password: 'anns-secret' },
+      { id: 6, name: 'Ben', password: '' },
+      { id: 7, name: 'Gone', password: 'left' },
+    ]
+    const fresh = [
+      { id: 6, name: 'Ben' },
+      { id: 4, name: 'Ann' },
+      { id: 9, name: 'New' },
+    ]
+    expect(keepTypedPasswords(shown, fresh)).toEqual([
+      { id: 6, name: 'Ben' },
+      { id: 4, name: 'Ann', password: 'anns-secret' },
+      { id: 9, name: 'New' },
+    ])
   })
 })
