@@ -1,8 +1,10 @@
 // The first screen as users get it: the production build served by our own server, measured by
 // Lighthouse (mobile preset, runs interleaved, medians) beside the toolkit's tabs starter rebuilt in a
-// scratch folder, and beside the welcome screen as one plain HTML page (the floor).
+// scratch folder, and beside two floors: the welcome page as built with nothing more than it needs to
+// draw (its markup, its critical style and its font; no script), and the welcome screen saved with
+// every style sheet of the loaded app inline.
 import { spawnSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
+import { readFileSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { journeys } from './bench/journeys.mjs'
@@ -26,6 +28,30 @@ const limit = setTimeout(async () => {
 }, LIMIT_MINUTES * 60_000)
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/**
+ * The floor: the page the build serves, prerendered welcome and critical style inline, with only the
+ * font faces it draws with added and everything else left out (scripts, preloads, deferred sheets,
+ * manifest and icons).
+ */
+function realFloorPage(dist) {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8')
+  const used = new Set([...page.matchAll(/font-family:\s*"?([^",;}]+)"?/g)].map((match) => match[1].trim()))
+  const faces = readdirSync(join(dist, 'assets'))
+    .filter((file) => file.endsWith('.css'))
+    .flatMap((file) => readFileSync(join(dist, 'assets', file), 'utf8').match(/@font-face\{[^}]*\}/g) ?? [])
+    .filter((face) => used.has(/font-family:\s*"?([^",;}]+)"?/.exec(face)?.[1].trim()))
+    .map((face) => face.replace(/url\(\.\//g, 'url(./assets/'))
+  if (faces.length === 0) throw new Error('floor: the page draws with no font face of the build')
+  const floor = page
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="(modulepreload|manifest|apple-touch-icon)"[^>]*>/g, '')
+    .replace(/<link rel="stylesheet"[^>]*data-deferred>/g, '')
+    .replace('</head>', `<style>${[...new Set(faces)].join('\n')}</style></head>`)
+  if (/<script|data-deferred/.test(floor))
+    throw new Error('floor: script or deferred sheets left in the page')
+  return floor
+}
 
 /** The welcome screen as drawn, saved as one page: its markup with the style sheets inline, no script. */
 async function floorPage(executablePath, origin) {
@@ -78,7 +104,10 @@ async function main() {
   const referenceHost = await startStaticServer(reference.dist)
   cleanups.push(referenceHost.stop)
   const floorHost = await startStaticServer(join(root, 'app/dist'), {
-    pages: { '/floor.html': await floorPage(executablePath, own.origin) },
+    pages: {
+      '/floor.html': realFloorPage(join(root, 'app/dist')),
+      '/inlined.html': await floorPage(executablePath, own.origin),
+    },
     encodings: ['br', 'gzip'],
     preCompressed: true,
   })
@@ -93,6 +122,7 @@ async function main() {
     keldora: `${own.origin}/#/welcome`,
     reference: `${referenceHost.origin}/`,
     floor: `${floorHost.origin}/floor.html`,
+    inlined: `${floorHost.origin}/inlined.html`,
   }
   const runs = Object.fromEntries(Object.keys(targets).map((name) => [name, []]))
   for (let i = 0; i < RUNS; i++)
@@ -131,11 +161,18 @@ async function main() {
         '<= 0.5',
       ],
       [
-        'floor: the welcome screen as one HTML page, no JS (LCP)',
+        'floor: the built welcome page with only its critical style and font, no JS (LCP)',
         ms(figure('floor', 'lcp')),
         '',
         `Keldora ${ratio(figure('keldora', 'lcp'), figure('floor', 'lcp'))}x floor`,
         '<= 1.5x floor',
+      ],
+      [
+        'the welcome screen saved with every style sheet inline, no JS (LCP)',
+        ms(figure('inlined', 'lcp')),
+        '',
+        `Keldora ${ratio(figure('keldora', 'lcp'), figure('inlined', 'lcp'))}x`,
+        '',
       ],
       [
         `"Log In" -> account selection drawn, at ${moves.rtt} ms per round trip`,
