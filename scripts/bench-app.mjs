@@ -27,6 +27,8 @@ const limit = setTimeout(async () => {
   process.exit(1)
 }, LIMIT_MINUTES * 60_000)
 
+const STARTER_MOVE = 'starter: tab 1 -> tab 2'
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /**
@@ -114,7 +116,7 @@ async function main() {
   cleanups.push(floorHost.stop)
 
   // The screen changes first, on a quiet browser of their own.
-  const moves = await journeys(executablePath, own.origin)
+  const moves = await journeys(executablePath, own.origin, referenceHost.origin)
 
   const browser = await startChromium(executablePath)
   cleanups.push(browser.stop)
@@ -129,6 +131,8 @@ async function main() {
     for (const [name, url] of Object.entries(targets)) runs[name].push(await measure(browser.port, url))
   const figure = (name, key) => median(runs[name].map((run) => run[key]))
 
+  const starterTimes = moves.taps.find(({ name }) => name === STARTER_MOVE)?.times
+  const starter = starterTimes && median(starterTimes)
   const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`
   const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`
   const ratio = (a, b) => (a / b).toFixed(2)
@@ -181,13 +185,15 @@ async function main() {
         '',
         '<= 2 round trips',
       ],
-      ...moves.taps.map(({ name, times }) => [
-        `tap -> next screen drawn, loopback, 4x CPU slowdown: ${name}`,
-        `${ms(median(times))} (median of ${times.length})`,
-        '',
-        '',
-        '<= 100 ms',
-      ]),
+      ...moves.taps
+        .filter(({ name }) => name !== STARTER_MOVE)
+        .map(({ name, times }) => [
+          `tap -> next screen's first frame (trace), loopback, 4x CPU: ${name}`,
+          `${ms(median(times))} (median of ${times.length}, worst ${ms(Math.max(...times))})`,
+          starter ? `${ms(starter)} (the starter's tab move)` : '',
+          starter ? ratio(median(times), starter) : '',
+          '<= 100 ms and <= 1.5',
+        ]),
     ],
   )
 }
