@@ -10,7 +10,7 @@ import type { Database } from '../db/types.js'
 // already holds, and the server serves other requests between two pages: a long history costs the
 // export time, not everybody's.
 
-const PAGE = 500
+const PAGE = 200
 
 /** Columns never handed out, whatever table they turn up in. */
 const HIDDEN = /hash|secret|token/i

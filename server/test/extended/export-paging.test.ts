@@ -43,7 +43,7 @@ describe.each(dialects)('the export of a long history on %s', (dialect) => {
     }
     const counts = new Map([
       [assignments[0], 1_234],
-      [assignments[1], 500],
+      [assignments[1], 400],
       [assignments[2], 3],
       [assignments[3], 0],
       [assignments[4], 700],
