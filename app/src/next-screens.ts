@@ -1,7 +1,10 @@
 import { router } from './common/router'
 import type { ScreenName } from './common/screen-names'
 
-/** The screens a tap on each screen leads to: their chunks are fetched while that screen is idle. */
+/**
+ * The screens a tap on each screen leads to, for both roles: their chunks are fetched while that
+ * screen is idle, so a tap waits for the next screen's answers only, not for its code first.
+ */
 export const NEXT_SCREENS: Partial<Record<ScreenName, ScreenName[]>> = {
   welcome: ['authentication.login', 'newUserChoice'],
   newUserChoice: ['registration', 'authentication.login'],
@@ -15,6 +18,20 @@ export const NEXT_SCREENS: Partial<Record<ScreenName, ScreenName[]>> = {
     'alerts.setup',
   ],
   'accountchildren.quests#selection': ['accountchildren.quests#configure'],
+  'children.home': ['children.agenda', 'children.money', 'children.wishlist', 'account.selection'],
+  'children.agenda': ['children.home'],
+  'children.money': ['children.childrenSavingDetails', 'children.home'],
+  'children.wishlist': ['children.wishlistAdd', 'children.home'],
+  'approver.home': [
+    'approverchildren.approval',
+    'approver.spending',
+    'approverchildren.wishlist',
+    'account.setup',
+    'account.selection',
+  ],
+  'approver.spending': ['approverchildren.money'],
+  'approverchildren.money': ['approverchildren.purchase'],
+  'approverchildren.wishlist': ['approverchildren.wishlistAdd'],
 }
 
 const idle = (run: () => void) =>

@@ -18,11 +18,8 @@ export async function prepare(name) {
     console.error(`bench ${name}: Chromium not found; set CHROMIUM_PATH`)
     process.exit(1)
   }
-  const server = await startOwnServer({
-    NODE_ENV: 'production',
-    LOG_LEVEL: 'warn',
-    PASSWORD_HASH_MEMORY: '8192',
-  })
+  // Production settings, info logging included; only the password hashing is made cheap for seeding.
+  const server = await startOwnServer({ NODE_ENV: 'production', PASSWORD_HASH_MEMORY: '8192' })
   return { executablePath, server }
 }
 

@@ -1,7 +1,11 @@
-// Screen changes as a user taps through them: each timed from the tap to the next screen's text on
-// screen, with the CPU slowed 4x, after the current screen had a moment of idle time (when the app
-// fetches what comes next); and the sign-in road with every round trip made 900 ms long.
+// Screen changes as a user taps through them, both roles: each timed in a performance trace from
+// the input event to the first frame after the next screen's text arrived, with the CPU slowed 4x,
+// after the current screen had a moment of idle time (when the app fetches what comes next); the
+// toolkit starter's own tab move timed the same way; and the sign-in road with every round trip
+// made 900 ms long.
 import { chromium } from 'playwright-core'
+import { signUp as signUpFamily, signedIn, store } from './family.mjs'
+import { tapToFrame } from './taps.mjs'
 
 const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3)
 const RTT = 900
@@ -37,18 +41,43 @@ async function signUp(origin) {
   return { email, password }
 }
 
-export async function journeys(executablePath, origin) {
+/** A kid with a passcode, a daily quest and a wish, past setup; what the app stores once signed in. */
+async function roleFamily(origin) {
+  const family = await signUpFamily(origin)
+  const { as } = family
+  const { kid } = await as('POST', '/kids', { kid: { name: 'Ava', gender: 'female', passcode: 'downy+map' } })
+  await as('PATCH', `/kids/${kid.id}`, {
+    kid: { id: kid.id, spendingBalance: 12, savingsBalance: 25, givingBalance: 4 },
+  })
+  const { quests } = await as('GET', '/quests')
+  await as('POST', `/kids/${kid.id}/assignments`, {
+    assignment: {
+      questId: quests[0].id,
+      qname: 'Make Bed',
+      payment: 1,
+      schedule: {
+        type: 'weekly',
+        days: [0, 1, 2, 3, 4, 5, 6],
+        interval: 1,
+        start: new Date(Date.now() - 7 * 86_400_000).toISOString(),
+      },
+    },
+  })
+  await as('POST', `/kids/${kid.id}/wishes`, {
+    wish: { acquisition: 'custom', name: 'Kite', price: 12, upc: '', imageUrl: '', obligationCount: '?' },
+  })
+  return { kidId: kid.id, stored: await signedIn(family, { id: family.family.id }) }
+}
+
+export async function journeys(executablePath, origin, referenceOrigin) {
   const family = await signUp(origin)
+  const roles = await roleFamily(origin)
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
   const taps = new Map()
-  const time = async (page, cdp, name, tap, shown) => {
+  const time = async (page, cdp, name, tap, text) => {
+    await page.waitForLoadState('networkidle')
     await page.waitForTimeout(IDLE_MS)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const started = Date.now()
-    await tap()
-    await shown.waitFor({ timeout: 20_000 })
-    const took = Date.now() - started
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const took = await tapToFrame(page, cdp, { tap, text })
     taps.set(name, [...(taps.get(name) ?? []), took])
   }
   const hub = (page) =>
@@ -69,7 +98,7 @@ export async function journeys(executablePath, origin) {
         cdp,
         'welcome -> login',
         () => page.getByText('existing account').click(),
-        page.getByText('enter parent email and password to login'),
+        'enter parent email and password to login',
       )
       await page.fill('input[name="email"]', family.email)
       await page.fill('input[name="password"]', family.password)
@@ -78,7 +107,7 @@ export async function journeys(executablePath, origin) {
         cdp,
         '"Log In" -> account selection',
         () => page.getByRole('button', { name: 'Log In' }).click(),
-        page.getByRole('button', { name: /Captain/ }),
+        '(Captain)',
       )
       await page.goto(`${origin}/#/account/setup`)
       await hub(page).waitFor()
@@ -87,7 +116,7 @@ export async function journeys(executablePath, origin) {
         cdp,
         'setup hub -> kid profiles',
         () => page.getByRole('button', { name: 'Create Kid Profiles', exact: true }).click(),
-        page.getByText('tap name to edit once created'),
+        'tap name to edit once created',
       )
       await page.goto(`${origin}/#/account/setup`)
       await hub(page).waitFor()
@@ -96,9 +125,74 @@ export async function journeys(executablePath, origin) {
         cdp,
         'hub -> quest selection',
         () => page.getByRole('button', { name: 'Setup Quests', exact: true }).click(),
-        page.getByText('Tap on an icon to select quest,'),
+        'Tap on an icon to select quest,',
       )
       await context.close()
+    }
+
+    // The kid's and the approver's moves, on a phone already signed in.
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 320, height: 600 } })
+      const page = await context.newPage()
+      page.setDefaultTimeout(20_000)
+      const cdp = await context.newCDPSession(page)
+      await store(page, origin, roles.stored)
+      const button = (name) => page.getByRole('button', { name, exact: true })
+      const kidHome = async () => {
+        // Loaded afresh, so no dialog of the last move stays open.
+        await page.goto(`${origin}/#/children/${roles.kidId}/home`)
+        await page.reload()
+        await button('earn').waitFor()
+      }
+      await kidHome()
+      await time(page, cdp, 'kid home -> agenda', () => button('earn').click(), 'tap quest to mark complete')
+      await kidHome()
+      await time(page, cdp, 'kid home -> jars', () => button('save').click(), 'Waiting for approval')
+      await time(
+        page,
+        cdp,
+        'jars -> transfer dialog open',
+        () => button('transfer').click(),
+        'Transfer between accounts',
+      )
+      await kidHome()
+      await time(page, cdp, 'kid home -> wish list', () => button('spend').click(), 'Kite')
+      const approverHome = async () => {
+        await page.goto(`${origin}/#/approver/home`)
+        await page.reload()
+        await page.getByText('tap on icon to select action').waitFor()
+      }
+      await approverHome()
+      await time(
+        page,
+        cdp,
+        'approver home -> wage accounts',
+        () => button('Wage Accounts').click(),
+        'accounts',
+      )
+      await time(page, cdp, 'wage accounts -> money', () => button('Ava').click(), 'Total')
+      await approverHome()
+      await time(page, cdp, 'approver home -> wish lists', () => button('Wish Lists').click(), 'Kite')
+      await context.close()
+    }
+
+    // The toolkit starter's own move: one tab to the next.
+    if (referenceOrigin) {
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({ viewport: { width: 320, height: 600 } })
+        const page = await context.newPage()
+        const cdp = await context.newCDPSession(page)
+        await page.goto(`${referenceOrigin}/tabs/tab1`)
+        await page.getByText('Tab 1 page').waitFor()
+        await time(
+          page,
+          cdp,
+          'starter: tab 1 -> tab 2',
+          () => page.getByText('Tab 2', { exact: true }).click(),
+          'Tab 2 page',
+        )
+        await context.close()
+      }
     }
 
     // The sign-in road: the login screen settled, then every request made RTT ms long.

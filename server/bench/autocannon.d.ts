@@ -9,6 +9,7 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     body?: string
     setupRequest?: (request: Request, context: Context) => Request
+    onResponse?: (status: number, body: string, context: Context, headers: Record<string, string>) => void
   }
   export interface Options {
     url: string

@@ -1,6 +1,8 @@
-// Memory of the family export: a family with 1,000 and with 10,000 completions is downloaded over
-// loopback while the heap is sampled. The archive streams, so the peak should not grow with the
-// family; beside it, the same completions read whole and serialised, as a buffering export would.
+// The family export: a family with 1,000, 10,000 and 100,000 completions is downloaded over
+// loopback while the heap is sampled and another family reads its agenda, one request after the
+// other. The archive streams, so the peak should not grow with the family, its time should grow
+// linearly, and the other family should barely notice; beside each, the same completions read whole
+// and serialised, as a buffering export would, and the other family's reads with no export running.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +13,7 @@ import { migrateToLatest } from '../src/db/migrate.js'
 import { addDays } from '../src/domain/schedule.js'
 import { storageSettings } from '../src/storage/index.js'
 
-const SIZES = [1_000, 10_000]
+const SIZES = [1_000, 10_000, 100_000]
 const ASSIGNMENTS = 20
 const PICTURES = 10
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {})
@@ -30,10 +32,34 @@ async function main() {
     const app = await buildApp(config, { database, logger: false })
     const address = await app.listen({ host: '127.0.0.1', port: 0 })
     const rows: string[] = []
+    const neighbour = await seedFamily(app, ASSIGNMENTS * 7)
+    const neighbourToken = await app.tokens.issue({ ...neighbour, version: 0 })
+    // Each read a window not asked before, so each is worked out afresh.
+    let window = 0
+    const neighbourReads = async (until: () => boolean) => {
+      const times: number[] = []
+      while (!until() || times.length === 0) {
+        const start = addDays('2000-01-01', window++ % 3000)
+        const started = performance.now()
+        const answer = await fetch(
+          `${address}/api/v1/kids/${neighbour.kidId}/agenda?start_date=${start}&end_date=${addDays(start, 6)}`,
+          { headers: { authorization: `Bearer ${neighbourToken}`, 'accept-encoding': 'br' } },
+        )
+        await answer.arrayBuffer()
+        times.push(performance.now() - started)
+      }
+      times.sort((a, b) => a - b)
+      return { p50: times[Math.floor(times.length / 2)], max: times[times.length - 1], count: times.length }
+    }
+    let reads = 0
+    const quiet = await neighbourReads(() => ++reads > 200)
+    rows.push(
+      `another family's fresh agenda with no export running: p50 ${quiet.p50.toFixed(1)} ms, worst ${quiet.max.toFixed(1)} ms over ${quiet.count} reads`,
+    )
     for (const completions of SIZES) {
       const family = await seedFamily(app, completions)
       const token = await app.tokens.issue({ ...family, version: 0 })
-      const streamed = await measure(async () => {
+      const download = async () => {
         const response = await fetch(`${address}/api/v1/families/${family.familyId}/export`, {
           headers: { authorization: `Bearer ${token}` },
         })
@@ -41,7 +67,15 @@ async function main() {
         let bytes = 0
         for await (const chunk of response.body!) bytes += (chunk as Uint8Array).length
         return bytes
-      })
+      }
+      // Timed on its own, without the heap sampling (which collects garbage every 10 ms).
+      let exporting = true
+      const started = performance.now()
+      const beside = neighbourReads(() => !exporting)
+      await download().finally(() => (exporting = false))
+      const took = performance.now() - started
+      const during = await beside
+      const streamed = await measure(download)
       const whole = await measure(async (sample) => {
         const all = await app.db
           .selectFrom('completions')
@@ -56,12 +90,13 @@ async function main() {
         return text.length
       })
       rows.push(
-        `${String(completions).padStart(6)} completions  zip ${mb(streamed.result)}  export peak heap +${mb(streamed.peak)}` +
-          `  |  reference, completions read whole: +${mb(whole.peak)}`,
+        `${String(completions).padStart(6)} completions  zip ${mb(streamed.result)} in ${(took / 1000).toFixed(2)} s  export peak heap +${mb(streamed.peak)}` +
+          `  |  reference, completions read whole: +${mb(whole.peak)}` +
+          `  |  another family's agenda meanwhile: p50 ${during.p50.toFixed(1)} ms, worst ${during.max.toFixed(1)} ms (${during.count} reads)`,
       )
     }
     await app.close()
-    console.log('\nfamily export memory (streamed ZIP over loopback, live heap sampled every 10 ms)')
+    console.log('\nfamily export (streamed ZIP over loopback, live heap sampled every 10 ms)')
     for (const row of rows) console.log(row)
   } finally {
     await database.close()
@@ -192,7 +227,7 @@ async function seedFamily(app: Awaited<ReturnType<typeof buildApp>>, completions
   mkdirSync(folder, { recursive: true })
   for (let p = 0; p < PICTURES; p++)
     writeFileSync(join(folder, `photo-${p}.jpg`), Buffer.alloc(300 * 1024, p))
-  return { familyId: family.id, userId: user.id }
+  return { familyId: family.id, userId: user.id, kidId: kid.id }
 }
 
 main().catch((error) => {

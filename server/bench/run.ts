@@ -1,7 +1,9 @@
 // Load test on loopback, over 1,000 seeded families: the agenda read under a 20 % stream of money
-// writes (fresh reads and reads the cache may answer reported apart), the durable completion write,
-// and two processes sharing one PostgreSQL, each figure beside a bare Fastify route measured in the
-// same run. The server is the installed one (`src/main.ts`, info logging to a file).
+// writes (fresh reads and reads the server reused reported apart, as the server says in each
+// answer), the durable completion write, and four processes sharing one PostgreSQL. Every case is
+// measured beside two bare Fastify routes, run in turns with it: a tiny answer, and the same answer
+// as ours (same JSON, same compression). The server is the installed one (`src/main.ts`, production
+// settings, info logging to a file).
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -20,6 +22,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 1000)
 const LIMIT_MINUTES = Number(process.env.BENCH_SERVER_MINUTES ?? 20)
 const ASSIGNMENTS = 20
+const PROCESSES = 4
 const TIME_ZONE = 'America/Chicago'
 const ADMIN_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 const here = dirname(fileURLToPath(import.meta.url))
@@ -118,11 +121,24 @@ async function startBare(dataDir: string) {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.add(child)
-  const url = await new Promise<string>((resolve, reject) => {
+  const origin = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the bare route stopped (${code}) in ${dataDir}`)))
     createInterface({ input: child.stdout! }).once('line', resolve)
   })
-  return { url: `${url}/bare`, child }
+  return {
+    url: `${origin}/bare`,
+    same: `${origin}/same`,
+    child,
+    /** Hands the bare route the answer it is to send. */
+    answer: async (json: string) => {
+      const set = await fetch(`${origin}/answer`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: json,
+      })
+      if (!set.ok) throw new Error(`the bare route took no answer: ${set.status}`)
+    },
+  }
 }
 
 interface Family {
@@ -248,15 +264,19 @@ function traffic(api: string, families: Family[]) {
       }
     },
   }
-  /** This week's agenda of a family picked at random: a repeat unless the family wrote since it was last read. */
+  /** This week's agenda of a family picked at random: the server says whether it reused the answer. */
   const weekRead: Request = {
     method: 'GET',
     setupRequest: (request: Request, context: Context) => {
       const f = Math.floor(Math.random() * families.length)
       const s = seq++
-      context.kind = lastRead[f] > lastWrite[f] ? 'repeat' : 'fresh'
+      // Whether the server could have reused it: no write of the family since its last read.
+      context.reusable = lastRead[f] > lastWrite[f]
       lastRead[f] = s
       return { ...request, path: agenda(families[f], today()), headers: auth(families[f]) }
+    },
+    onResponse: (_status, _body, context, headers) => {
+      context.kind = /desc=hit/.test(headers['server-timing'] ?? '') ? 'repeat' : 'fresh'
     },
   }
   /** A completion of an occurrence nobody marked yet, in a family picked in turn. */
@@ -286,23 +306,39 @@ function traffic(api: string, families: Family[]) {
 interface Figures {
   /** Answers per second, by kind. */
   rate: Record<string, number>
+  /** Reads the server could have reused (no write of the family since its last read), per second. */
+  reusable: number
   p50: Record<string, number>
   p99: Record<string, number>
   failed: number
 }
 
 /** One autocannon run of `requests` in turn on each connection, timed by kind. */
-async function load(url: string, requests: Request[], connections = CONNECTIONS): Promise<Figures> {
+async function load(
+  url: string,
+  requests: Request[],
+  connections = CONNECTIONS,
+  duration = DURATION,
+): Promise<Figures> {
   const times: Record<string, number[]> = {}
   let failed = 0
-  const instance = autocannon({ url, connections, duration: DURATION, requests })
+  let reusable = 0
+  const instance = autocannon({ url, connections, duration, requests })
   instance.on('response', (client, status, _bytes, ms) => {
-    const kind = String(client.requestIterator.context.kind ?? 'all')
+    const { context } = client.requestIterator
+    const kind = String(context.kind ?? 'all')
     if (status >= 400) failed++
+    if (context.reusable) reusable++
     ;(times[kind] ??= []).push(ms)
   })
   const result = await instance
-  const figures: Figures = { rate: {}, p50: {}, p99: {}, failed: failed + result.errors + result.timeouts }
+  const figures: Figures = {
+    rate: {},
+    reusable: reusable / result.duration,
+    p50: {},
+    p99: {},
+    failed: failed + result.errors + result.timeouts,
+  }
   for (const [kind, list] of Object.entries(times)) {
     list.sort((a, b) => a - b)
     figures.rate[kind] = list.length / result.duration
@@ -312,32 +348,58 @@ async function load(url: string, requests: Request[], connections = CONNECTIONS)
   return figures
 }
 
-/** Runs a case RUNS times and keeps, for each kind, the median rate and latencies. */
-async function repeat(run: () => Promise<Figures | Figures[]>): Promise<Figures> {
+interface Bare {
+  url: string
+  same: string
+}
+
+/** A case's figures, with both bare routes' rates measured in turns with it (medians of RUNS). */
+interface Measured extends Figures {
+  bare: number
+  same: number
+}
+
+const BARE_HEADERS = { 'accept-encoding': 'gzip, br' }
+
+/**
+ * Runs a case RUNS times, each run after a shorter one of each bare route, and keeps, for each kind,
+ * the median rate and latencies. Concurrent loads (several processes) add up.
+ */
+async function repeat(bare: Bare, run: () => Promise<Figures | Figures[]>): Promise<Measured> {
   const all: Figures[] = []
+  const bares: number[] = []
+  const sames: number[] = []
   for (let i = 0; i < RUNS; i++) {
+    const half = Math.max(1, Math.round(DURATION / 2))
+    bares.push((await load(bare.url, [{ method: 'GET', headers: BARE_HEADERS }], CONNECTIONS, half)).rate.all)
+    sames.push(
+      (await load(bare.same, [{ method: 'GET', headers: BARE_HEADERS }], CONNECTIONS, half)).rate.all,
+    )
     const result = await run()
-    // Concurrent loads (two processes) add up.
     const parts = Array.isArray(result) ? result : [result]
-    const sum: Figures = { rate: {}, p50: {}, p99: {}, failed: 0 }
+    const sum: Figures = { rate: {}, reusable: 0, p50: {}, p99: {}, failed: 0 }
     for (const part of parts) {
       for (const kind of Object.keys(part.rate)) {
         sum.rate[kind] = (sum.rate[kind] ?? 0) + part.rate[kind]
         sum.p50[kind] = Math.max(sum.p50[kind] ?? 0, part.p50[kind])
         sum.p99[kind] = Math.max(sum.p99[kind] ?? 0, part.p99[kind])
       }
+      sum.reusable += part.reusable
       sum.failed += part.failed
     }
     all.push(sum)
   }
-  const kinds = Object.keys(all[0].rate)
+  const kinds = [...new Set(all.flatMap((f) => Object.keys(f.rate)))]
   const pick = (key: 'rate' | 'p50' | 'p99') =>
     Object.fromEntries(kinds.map((kind) => [kind, median(all.map((f) => f[key][kind] ?? 0))]))
   return {
     rate: pick('rate'),
+    reusable: median(all.map((f) => f.reusable)),
     p50: pick('p50'),
     p99: pick('p99'),
     failed: all.reduce((s, f) => s + f.failed, 0),
+    bare: median(bares),
+    same: median(sames),
   }
 }
 
@@ -360,18 +422,28 @@ async function createDatabase(): Promise<{ url: string; drop: () => Promise<void
 
 type Row = [string, string, string, string, string]
 
+/** One family's fresh 7-day agenda as our server writes it, to be sent by the bare route too. */
+async function oneAnswer(api: string, family: Family): Promise<string> {
+  const end = addDays(today(), -400)
+  const url = `${api}/kids/${family.kidId}/agenda?start_date=${addDays(end, -6)}&end_date=${end}`
+  const answer = await fetch(url, { headers: { authorization: `Bearer ${family.token}` } })
+  if (!answer.ok) throw new Error(`agenda: ${answer.status}`)
+  return answer.text()
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'keldora-bench-'))
   cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }))
   const bare = await startBare(dataDir)
   cleanups.push(() => stop(bare.child))
-  const bareRate = (await repeat(() => load(bare.url, [{ method: 'GET' }]))).rate.all
   const rows: Row[] = []
-  const ratio = (rate: number) => (rate / bareRate).toFixed(3)
   const rate = (value: number) => `${Math.round(value).toLocaleString('en-US')} req/s`
   const figure = (f: Figures, kind: string) =>
     `${rate(f.rate[kind] ?? 0)}, p50 ${f.p50[kind]?.toFixed(1)} ms, p99 ${f.p99[kind]?.toFixed(1)} ms`
   const failures = (f: Figures) => (f.failed ? ` (${f.failed} failed)` : '')
+  const references = (m: Measured) => `${rate(m.bare)} / ${rate(m.same)}`
+  const ratios = (m: Measured, value: number) =>
+    `${(value / m.bare).toFixed(3)} / ${(value / m.same).toFixed(2)}`
 
   const dialects = ['sqlite', ...(ADMIN_URL ? ['postgres'] : [])]
   if (!ADMIN_URL) console.log('PostgreSQL cases skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL')
@@ -384,76 +456,77 @@ async function main() {
     const started = Date.now()
     const families = await seed(server.api)
     console.log(`${dialect}: ${FAMILIES} families seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    const sample = await oneAnswer(server.api, families[0])
+    await bare.answer(sample)
+    console.log(`${dialect}: the same-answer route sends ${(sample.length / 1024).toFixed(1)} KB of JSON`)
     const { freshRead, weekRead, write } = traffic(server.api, families)
     const mixed = (read: Request) => [read, read, read, read, write]
     const name = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'
 
-    const fresh = await repeat(() => load(server.api, mixed(freshRead)))
+    const fresh = await repeat(bare, () => load(server.api, mixed(freshRead)))
     rows.push([
       `${name}: fresh 7-day agenda (20 assignments), every read a miss, 20 % writes beside`,
       figure(fresh, 'fresh') + failures(fresh),
-      rate(bareRate),
-      ratio(fresh.rate.fresh),
-      dialect === 'sqlite' ? '>= 0.17 (about 5,000 req/s), p99 <= 15 ms' : '>= 0.10',
+      references(fresh),
+      ratios(fresh, fresh.rate.fresh),
+      dialect === 'sqlite' ? '>= 0.17 of bare, p99 <= 15 ms' : '>= 0.10 of bare, p99 <= 15 ms',
     ])
     rows.push([`${name}: the writes beside it (POST completion)`, figure(fresh, 'write'), '', '', ''])
 
-    const week = await repeat(() => load(server.api, mixed(weekRead)))
+    const week = await repeat(bare, () => load(server.api, mixed(weekRead)))
     // A kind's rate in a mixed load is its share of the answers, so the hits' rate alone says how
     // many reads hit, not how fast a hit is: the row gives all reads of the mix, beside the fresh
     // mix above, and each kind's latencies.
     const weekReads = (week.rate.repeat ?? 0) + (week.rate.fresh ?? 0)
-    const share = `${Math.round((100 * (week.rate.repeat ?? 0)) / weekReads)} % hits`
+    const share = `${Math.round((100 * (week.rate.repeat ?? 0)) / weekReads)} % reused by the server, of ${Math.round((100 * week.reusable) / weekReads)} % reusable`
     const latencies = (kind: string) =>
       `p50 ${week.p50[kind]?.toFixed(1)} ms, p99 ${week.p99[kind]?.toFixed(1)} ms`
     rows.push([
       `${name}: this week's agenda, random family, 20 % writes beside: all reads`,
       `${rate(weekReads)} (${share})${failures(week)}`,
-      rate(bareRate),
-      ratio(weekReads),
-      '',
+      references(week),
+      ratios(week, weekReads),
+      'reused = reusable',
     ])
     rows.push([
-      `${name}: the same, reads with no write of the family since its last read (hits)`,
+      `${name}: the same, reads the server reused (hits)`,
       latencies('repeat'),
       '',
       '',
       'faster than misses',
     ])
-    rows.push([
-      `${name}: the same, reads after a write of the family (misses)`,
-      latencies('fresh'),
-      '',
-      '',
-      '',
-    ])
+    rows.push([`${name}: the same, reads worked out afresh (misses)`, latencies('fresh'), '', '', ''])
     if (dialect === 'sqlite') {
-      const writes = await repeat(() => load(server.api, [write]))
+      const writes = await repeat(bare, () => load(server.api, [write]))
       rows.push([
         'POST completion alone (durable, SQLite synchronous=FULL)',
         figure(writes, 'write') + failures(writes),
-        rate(bareRate),
-        ratio(writes.rate.write),
+        references(writes),
+        ratios(writes, writes.rate.write),
         '>= 2,500 req/s, p99 <= 40 ms',
       ])
     } else {
-      const second = await startApi(mkdtempSync(join(dataDir, 'second-')), database!.url)
-      cleanups.push(() => stop(second.child))
-      // One and two processes take turns, so both read windows of the same age.
+      const others: Array<Awaited<ReturnType<typeof startApi>>> = []
+      for (let i = 1; i < PROCESSES; i++) {
+        const other = await startApi(mkdtempSync(join(dataDir, `process-${i}-`)), database!.url)
+        cleanups.push(() => stop(other.child))
+        others.push(other)
+      }
+      // One and all processes take turns, so both read windows of the same age.
       const ones: Figures[] = []
-      const two = await repeat(async () => {
+      const all = await repeat(bare, async () => {
         ones.push(await load(server.api, [freshRead]))
-        return Promise.all([load(server.api, [freshRead]), load(second.api, [freshRead])])
+        return Promise.all([server, ...others].map((one) => load(one.api, [freshRead])))
       })
       const one = median(ones.map((f) => f.rate.fresh))
       rows.push([
-        '2 processes on one PostgreSQL, fresh agenda reads',
-        `${rate(two.rate.fresh)} (one process: ${rate(one)})${failures(two)}`,
+        `${PROCESSES} processes on one PostgreSQL, fresh agenda reads`,
+        `${rate(all.rate.fresh)} (one process: ${rate(one)})${failures(all)}`,
         '',
-        `${(two.rate.fresh / one).toFixed(2)}x one`,
-        'keep >= 1.8x',
+        `${(all.rate.fresh / one).toFixed(2)}x one`,
+        `>= 3.5x one`,
       ])
-      await stop(second.child)
+      for (const other of others) await stop(other.child)
     }
     await stop(server.child)
   }
@@ -461,8 +534,10 @@ async function main() {
   console.log(
     `\nautocannon, ${CONNECTIONS} connections, ${DURATION} s, ${RUNS} runs (medians), ${FAMILIES} families, 127.0.0.1`,
   )
-  console.log(`the reference: a bare Fastify route in its own process, ${rate(bareRate)}`)
-  const header: Row = ['case', 'Keldora', 'bare Fastify', 'ratio', 'goal']
+  console.log(
+    'references, each measured in turns with its case: a bare Fastify route in its own process (tiny answer) / the same route answering our JSON, compressed alike',
+  )
+  const header: Row = ['case', 'Keldora', 'bare / same answer', 'ratio to bare / same', 'goal']
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)))
   const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`
   console.log(line(header))

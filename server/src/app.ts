@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { LogController } from 'fastify'
@@ -13,7 +14,7 @@ import {
   requireAuthentication,
   resolveJwtSecret,
 } from './plugins/auth.js'
-import { COMPRESS_FROM_BYTES, installAnswerReuse } from './plugins/answer-reuse.js'
+import { BROTLI_QUALITY, COMPRESS_FROM_BYTES, installAnswerReuse } from './plugins/answer-reuse.js'
 import './plugins/context.js'
 import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
@@ -169,7 +170,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     credentials: false,
   })
   // Answers above 1 KB go out compressed; the app's files are compressed once, at build time.
-  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] })
+  await app.register(compress, {
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  })
 
   await app.register(
     async (api) => {

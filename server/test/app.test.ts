@@ -70,7 +70,14 @@ describe.each(dialects)('server frame on %s', (dialect) => {
   afterAll(() => server.close())
 
   it('sends the security headers, with a policy that admits only own scripts and hashed inline ones', async () => {
-    for (const url of ['/api/v1/health', '/reset-password', '/choose-password', '/tutorials']) {
+    // Answers and files carry only what applies to them; the page policies come with pages.
+    const health = await server.app.inject({ method: 'GET', url: '/api/v1/health' })
+    expect(health.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+    })
+    expect(health.headers['content-security-policy']).toBeUndefined()
+    for (const url of ['/reset-password', '/choose-password', '/tutorials']) {
       const answer = await server.app.inject({ method: 'GET', url })
       expect(answer.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
@@ -211,6 +218,15 @@ describe('transfer of the built app and the answers', () => {
         200,
         'no-cache',
         '<title>Keldora</title>',
+      ])
+      expect(page.headers['content-security-policy']).toMatch(/default-src 'self'/)
+    }
+    for (const url of ['/assets/index-B1x_9zQa.js', '/assets/logo-large.svg']) {
+      const file = await get(url, 'br')
+      expect([url, file.headers['x-content-type-options'], file.headers['content-security-policy']]).toEqual([
+        url,
+        'nosniff',
+        undefined,
       ])
     }
     expect((await get('/assets/logo-large.svg', 'gzip')).headers['cache-control']).toBe(

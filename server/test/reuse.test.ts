@@ -109,6 +109,7 @@ describe.each(dialects)('reuse between requests on %s', (dialect) => {
       headers: { authorization: `Bearer ${family.token}` },
     })
     expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers['server-timing']).toBe('reuse;desc=miss')
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
     const cases: Array<[string, string | undefined, (body: Buffer) => Buffer]> = [
       ['gzip, deflate, br', 'br', brotliDecompressSync],
@@ -124,7 +125,12 @@ describe.each(dialects)('reuse between requests on %s', (dialect) => {
           url,
           headers: { authorization: `Bearer ${family.token}`, 'accept-encoding': accept },
         })
-        expect([accept, round, answer.headers['content-encoding']]).toEqual([accept, round, encoding])
+        expect([accept, round, answer.headers['content-encoding'], answer.headers['server-timing']]).toEqual([
+          accept,
+          round,
+          encoding,
+          'reuse;desc=hit',
+        ])
         expect(JSON.parse(decode(answer.rawPayload).toString())).toEqual(plain.json())
       }
     }

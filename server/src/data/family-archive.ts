@@ -1,53 +1,96 @@
 import { Readable } from 'node:stream'
+import { sql } from 'kysely'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { ZipFile } from 'yazl'
 import '../db/mail-types.js'
 import type { Database } from '../db/types.js'
 
 // Every record of one family, table by table, read in pages so that no table is ever held whole.
+// Pages are read by key (the rows of one owner after the last id sent), each in the order an index
+// already holds, and the server serves other requests between two pages: a long history costs the
+// export time, not everybody's.
 
-const PAGE = 500
+const PAGE = 200
 
 /** Columns never handed out, whatever table they turn up in. */
 const HIDDEN = /hash|secret|token/i
 
 type Row = Record<string, unknown>
-type Page = (db: Kysely<Database>, familyId: number, afterId: number) => Promise<Row[]>
+type Pages = (db: Kysely<Database>, familyId: number) => AsyncGenerator<Row[]>
+type Select = SelectQueryBuilder<Database, keyof Database, Row>
+
+const afterIds = async function* (read: (after: number) => Promise<Row[]>): AsyncGenerator<Row[]> {
+  for (let after = 0; ; ) {
+    const rows = await read(after)
+    if (rows.length > 0) yield rows
+    if (rows.length < PAGE) return
+    after = Number(rows[rows.length - 1].id)
+  }
+}
+
+const page = (query: Select, after: number) => query.where('id', '>', after).orderBy('id').limit(PAGE).execute()
+
+/** Rows the family owns directly, or few enough to page over the family as a whole. */
+const ofFamily =
+  (scope: (db: Kysely<Database>, familyId: number) => Select): Pages =>
+  (db, familyId) =>
+    afterIds((after) => page(scope(db, familyId), after))
+
+type Owned =
+  | 'assignments'
+  | 'completions'
+  | 'ledger_entries'
+  | 'interest_payments'
+  | 'wishes'
+  | 'purchases'
+  | 'abandonments'
+  | 'gift_links'
+  | 'gift_reservations'
+
+/** Rows reached through an owner (a kid, an assignment, a wish): owner by owner, each by id. */
+const ofOwners =
+  (
+    owners: (db: Kysely<Database>, familyId: number) => SelectQueryBuilder<Database, keyof Database, { id: number }>,
+    table: Owned,
+    column: string,
+  ): Pages =>
+  async function* (db, familyId) {
+    const ids = await owners(db, familyId).execute()
+    for (const { id } of ids) {
+      const rows = () => db.selectFrom(table).selectAll().where(sql.ref(column), '=', id) as unknown as Select
+      yield* afterIds((after) => page(rows(), after))
+    }
+  }
 
 const kidIds = (db: Kysely<Database>, familyId: number) =>
-  db.selectFrom('kids').select('kids.id').where('kids.family_id', '=', familyId)
+  db.selectFrom('kids').select('kids.id').where('kids.family_id', '=', familyId).orderBy('kids.id') as unknown as SelectQueryBuilder<
+    Database,
+    keyof Database,
+    { id: number }
+  >
 const wishIds = (db: Kysely<Database>, familyId: number) =>
   db
     .selectFrom('wishes')
     .innerJoin('kids', 'kids.id', 'wishes.kid_id')
     .select('wishes.id')
     .where('kids.family_id', '=', familyId)
+    .orderBy('wishes.id') as unknown as SelectQueryBuilder<Database, keyof Database, { id: number }>
 const assignmentIds = (db: Kysely<Database>, familyId: number) =>
   db
     .selectFrom('assignments')
     .innerJoin('kids', 'kids.id', 'assignments.kid_id')
     .select('assignments.id')
     .where('kids.family_id', '=', familyId)
-
-// The paging is the same for every table; only the rows of the family differ.
-const nextPage = (query: SelectQueryBuilder<Database, keyof Database, Row>, after: number) =>
-  query.where('id', '>', after).orderBy('id').limit(PAGE).execute()
-
-type Scope = (db: Kysely<Database>, familyId: number) => SelectQueryBuilder<Database, keyof Database, Row>
-
-const rowsOf =
-  (scope: Scope): Page =>
-  (db, familyId, after) =>
-    nextPage(scope(db, familyId), after)
+    .orderBy('assignments.id') as unknown as SelectQueryBuilder<Database, keyof Database, { id: number }>
 
 /** The files of the archive holding table rows, with the page reader of each. */
-const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
-  { file: 'approvers.json', page: rowsOf((db, f) => db.selectFrom('users').selectAll().where('family_id', '=', f)) },
-  { file: 'kids.json', page: rowsOf((db, f) => db.selectFrom('kids').selectAll().where('family_id', '=', f)) },
+const ARCHIVE_TABLES: Array<{ file: string; pages: Pages }> = [
+  { file: 'approvers.json', pages: ofFamily((db, f) => db.selectFrom('users').selectAll().where('family_id', '=', f)) },
+  { file: 'kids.json', pages: ofFamily((db, f) => db.selectFrom('kids').selectAll().where('family_id', '=', f)) },
   {
     // The family's own quests, and the shared ones its kids were given.
     file: 'quests.json',
-    page: rowsOf((db, f) =>
+    pages: ofFamily((db, f) =>
       db
         .selectFrom('quests')
         .selectAll()
@@ -59,50 +102,19 @@ const ARCHIVE_TABLES: Array<{ file: string; page: Page }> = [
         ),
     ),
   },
-  {
-    file: 'assignments.json',
-    page: rowsOf((db, f) => db.selectFrom('assignments').selectAll().where('kid_id', 'in', kidIds(db, f))),
-  },
-  {
-    file: 'completions.json',
-    page: rowsOf((db, f) =>
-      db.selectFrom('completions').selectAll().where('assignment_id', 'in', assignmentIds(db, f)),
-    ),
-  },
-  {
-    file: 'ledger.json',
-    page: rowsOf((db, f) => db.selectFrom('ledger_entries').selectAll().where('kid_id', 'in', kidIds(db, f))),
-  },
-  {
-    file: 'interest.json',
-    page: rowsOf((db, f) => db.selectFrom('interest_payments').selectAll().where('kid_id', 'in', kidIds(db, f))),
-  },
-  {
-    file: 'wishes.json',
-    page: rowsOf((db, f) => db.selectFrom('wishes').selectAll().where('kid_id', 'in', kidIds(db, f))),
-  },
-  {
-    file: 'purchases.json',
-    page: rowsOf((db, f) => db.selectFrom('purchases').selectAll().where('wish_id', 'in', wishIds(db, f))),
-  },
-  {
-    file: 'abandonments.json',
-    page: rowsOf((db, f) => db.selectFrom('abandonments').selectAll().where('wish_id', 'in', wishIds(db, f))),
-  },
-  {
-    // Without the links' secrets and PINs, which are only hashes anyway.
-    file: 'gift-links.json',
-    page: rowsOf((db, f) => db.selectFrom('gift_links').selectAll().where('kid_id', 'in', kidIds(db, f))),
-  },
-  {
-    file: 'gift-reservations.json',
-    page: rowsOf((db, f) =>
-      db.selectFrom('gift_reservations').selectAll().where('wish_id', 'in', wishIds(db, f)),
-    ),
-  },
+  { file: 'assignments.json', pages: ofOwners(kidIds, 'assignments', 'kid_id') },
+  { file: 'completions.json', pages: ofOwners(assignmentIds, 'completions', 'assignment_id') },
+  { file: 'ledger.json', pages: ofOwners(kidIds, 'ledger_entries', 'kid_id') },
+  { file: 'interest.json', pages: ofOwners(kidIds, 'interest_payments', 'kid_id') },
+  { file: 'wishes.json', pages: ofOwners(kidIds, 'wishes', 'kid_id') },
+  { file: 'purchases.json', pages: ofOwners(wishIds, 'purchases', 'wish_id') },
+  { file: 'abandonments.json', pages: ofOwners(wishIds, 'abandonments', 'wish_id') },
+  // Without the links' secrets and PINs, which are only hashes anyway.
+  { file: 'gift-links.json', pages: ofOwners(kidIds, 'gift_links', 'kid_id') },
+  { file: 'gift-reservations.json', pages: ofOwners(wishIds, 'gift_reservations', 'wish_id') },
   {
     file: 'products.json',
-    page: rowsOf((db, f) => db.selectFrom('products').selectAll().where('family_id', '=', f)),
+    pages: ofFamily((db, f) => db.selectFrom('products').selectAll().where('family_id', '=', f)),
   },
 ]
 
@@ -126,19 +138,18 @@ export const ARCHIVE_FILES: Record<string, keyof Database> = {
 const visible = (row: Row): Row =>
   Object.fromEntries(Object.entries(row).filter(([name]) => !HIDDEN.test(name)))
 
+const otherRequestsFirst = () => new Promise((done) => setImmediate(done))
+
 /** One table as a JSON array, written a page at a time. */
-function tableJson(db: Kysely<Database>, familyId: number, page: Page): Readable {
+function tableJson(db: Kysely<Database>, familyId: number, pages: Pages): Readable {
   async function* chunks() {
     yield '['
-    let after = 0
     let first = true
-    for (;;) {
-      const rows = await page(db, familyId, after)
-      if (rows.length === 0) break
+    for await (const rows of pages(db, familyId)) {
       const text = rows.map((row) => JSON.stringify(visible(row), null, 1)).join(',\n')
       yield (first ? '\n' : ',\n') + text
       first = false
-      after = Number(rows[rows.length - 1].id)
+      await otherRequestsFirst()
     }
     yield first ? ']\n' : '\n]\n'
   }
@@ -189,7 +200,7 @@ export function familyArchive(
   zip.addBuffer(Buffer.from(README), 'README.txt', { mtime })
   zip.addBuffer(Buffer.from(JSON.stringify(family, null, 1) + '\n'), 'family.json', { mtime })
   for (const table of ARCHIVE_TABLES) {
-    zip.addReadStreamLazy(table.file, { mtime }, (done) => done(null, tableJson(db, familyId, table.page)))
+    zip.addReadStreamLazy(table.file, { mtime }, (done) => done(null, tableJson(db, familyId, table.pages)))
   }
   for (const key of pictures.keys) {
     // Photos are JPEG already: stored, not compressed again.

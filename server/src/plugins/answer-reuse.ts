@@ -1,4 +1,4 @@
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FamilyCache, familyVersionReader } from '../db/answer-reuse.js'
 import type { Version } from '../db/answer-reuse.js'
@@ -34,20 +34,29 @@ export function versionOf(app: FastifyInstance, request: FastifyRequest, familyI
 /** Answers from this size on go out compressed (the compression plugin's threshold, in app.ts). */
 export const COMPRESS_FROM_BYTES = 1024
 
+/** Brotli's quality for answers worked out per request (the built files keep their maximum). */
+export const BROTLI_QUALITY = 4
+
 type Encoding = 'br' | 'gzip'
 
-/** An answer's JSON, and the compressed forms asked for so far. */
+/**
+ * An answer's JSON or its compressed forms: a large answer is kept compressed only (a week's agenda
+ * is a twentieth of its JSON in brotli), so the same room holds many more families' answers.
+ */
 export interface KeptAnswer {
-  json: Buffer
+  json?: Buffer
   br?: Buffer
   gzip?: Buffer
 }
 
 const compress: Record<Encoding, (json: Buffer) => Buffer> = {
   // The compression plugin's settings: reused answers are compressed once, not on every send.
-  br: (json) => brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }),
+  br: (json) => brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),
   gzip: (json) => gzipSync(json),
 }
+
+const jsonOf = (answer: KeptAnswer): Buffer =>
+  answer.json ?? (answer.br ? brotliDecompressSync(answer.br) : gunzipSync(answer.gzip!))
 
 /** The encoding the client takes, preferring brotli as the compression plugin does; q=0 refuses one. */
 export function acceptedEncoding(request: FastifyRequest): Encoding | null {
@@ -77,31 +86,35 @@ export async function reuseAnswer(
 ): Promise<FastifyReply> {
   const { familyId } = request.auth
   const version = await versionOf(app, request, familyId)
-  let answer = cache.get(familyId, version, key)
-  let changed = false
-  if (answer === undefined) {
-    answer = { json: Buffer.from(await serialise()) }
-    changed = true
-  }
-  const encoding = answer.json.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request) : null
-  if (encoding && !answer[encoding]) {
-    answer = { ...answer, [encoding]: compress[encoding](answer.json) }
-    changed = true
-  }
-  if (changed) cache.set(familyId, version, key, answer)
+  const kept = cache.get(familyId, version, key)
+  // Whether the answer was reused, for whoever measures the reuse (the benchmark counts these).
+  reply.header('Server-Timing', kept ? 'reuse;desc=hit' : 'reuse;desc=miss')
   reply.type('application/json; charset=utf-8')
-  if (answer.json.length < COMPRESS_FROM_BYTES) return reply.send(answer.json)
+  let answer: KeptAnswer = kept ?? { json: Buffer.from(await serialise()) }
+  if (answer.json && answer.json.length < COMPRESS_FROM_BYTES) {
+    if (!kept) cache.set(familyId, version, key, answer)
+    return reply.send(answer.json)
+  }
   reply.header('Vary', 'accept-encoding')
-  if (!encoding) return reply.send(answer.json)
+  const encoding = acceptedEncoding(request)
+  if (!encoding) {
+    if (!kept) cache.set(familyId, version, key, answer)
+    return reply.send(jsonOf(answer))
+  }
+  if (!answer[encoding]) {
+    const compressed = compress[encoding](jsonOf(answer))
+    answer = { br: answer.br, gzip: answer.gzip, [encoding]: compressed }
+    cache.set(familyId, version, key, answer)
+  }
   // Marked as encoded already, so the compression plugin leaves it alone.
   return reply.header('Content-Encoding', encoding).send(answer[encoding])
 }
 
-/** A cache of answers holding up to `bytes` of JSON and its compressed forms. */
+/** A cache of answers holding up to `bytes` of what it keeps of them. */
 export const answerCache = (bytes: number) =>
   new FamilyCache<KeptAnswer>(
     bytes,
-    (answer) => answer.json.length + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0),
+    (answer) => (answer.json?.length ?? 0) + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0),
   )
 
 /** The record writers of the answer schemas, compiled once per route by Fastify. */

@@ -5,9 +5,10 @@ import type { S3Settings } from '../storage/settings.js'
 import { RESET_PAGE_SCRIPT_HASH } from '../views/reset-page.js'
 
 /**
- * The browser's protections for everything served: a content security policy that fits the built
- * app (its own scripts only; the password page's one inline script by its hash), no framing, no
- * type sniffing, no referrer.
+ * The browser's protections: pages get a content security policy that fits the built app (its own
+ * scripts only; the password page's one inline script by its hash), no framing and no referrer;
+ * everything served gets no type sniffing and may be embedded by the app's other origins. The page
+ * policies apply to documents only, so scripts, pictures and answers go without their kilobyte.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   // PUBLIC_URL names the API and the photo storage in what the app is handed, even when the page was
@@ -43,9 +44,17 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     // server's pictures: those may be embedded anywhere. The API is guarded by CORS.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  app.addHook('onRequest', (request, reply, done) =>
-    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
-  )
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      setHeaders(request.raw, reply.raw, (error?: unknown) =>
+        error ? done(error as Error) : done(null, payload),
+      )
+      return
+    }
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    done(null, payload)
+  })
 }
 
 /**

@@ -14,7 +14,8 @@ describe('the page policy names the photo store exactly', () => {
     Object.assign(process.env, { S3_BUCKET: 'family-photos', S3_REGION: 'eu-central-1', ...env })
     const server = await startServer('sqlite')
     try {
-      const answer = await server.app.inject({ method: 'GET', url: '/api/v1/health' })
+      // The page policy goes with documents: the family-data page is one.
+      const answer = await server.app.inject({ method: 'GET', url: '/family-data' })
       const policy = Object.fromEntries(
         String(answer.headers['content-security-policy'])
           .split(';')

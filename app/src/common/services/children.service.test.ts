@@ -437,6 +437,26 @@ describe('agenda and completions', () => {
     })
   })
 
+  it('takes the agenda asked for at the tap once, and asks again after it or once it is old', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    vi.setSystemTime(new Date(2016, 2, 5, 9))
+    server.on('GET', /^\/kids\/4\/agenda\?/, { body: { obligations: [] } })
+    const asked = () => server.requests.filter((request) => request.path.startsWith('/kids/4/agenda')).length
+    ChildrenService.askAgendaAhead(kid)
+    await ChildrenService.getAgenda(kid)
+    expect(asked()).toBe(1)
+    await ChildrenService.getAgenda(kid)
+    expect(asked()).toBe(2)
+    ChildrenService.askAgendaAhead(kid)
+    vi.advanceTimersByTime(2500)
+    await ChildrenService.getAgenda(kid)
+    expect(asked()).toBe(4)
+    // Asked ahead for another range: the screen's own range is asked for anew.
+    ChildrenService.askAgendaAhead(kid, 6)
+    await ChildrenService.getAgenda(kid)
+    expect(asked()).toBe(6)
+  })
+
   it('converts the agenda assignments and copies completion and due date', async () => {
     const completion = { id: 1, status: 'pending', occurrenceDate: '2016-03-04' }
     server.on('GET', '/kids/4/agenda/weekly', {

@@ -25,6 +25,7 @@ import {
   convertOutboundChild,
   type WireAgendaItem,
 } from './kidWire'
+import { askedAhead } from './askedAhead'
 import { serviceRequests } from './request'
 import { AuthService } from './auth.service'
 
@@ -39,6 +40,14 @@ const JARS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const
 const byId = (a: { id?: number }, b: { id?: number }) => toId(a.id) - toId(b.id)
 
 const localDate = (day: Date) => lightFormat(day, 'yyyy-MM-dd')
+
+const agendaPath = (kid: Kid, days: number) => {
+  const today = new Date()
+  const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
+  return `/kids/${segment(kid.id)}/agenda?${query}`
+}
+
+const agendaAsked = askedAhead<{ obligations: WireAgendaItem[] }>()
 
 let cache: Kid[] | undefined
 // Whether the cache was loaded under an approver's token: a kid's or the phone's own lists carry no
@@ -243,11 +252,8 @@ export const ChildrenService = {
 
   /** Today and the `days` days before, as the device's local dates. */
   getAgenda(kid: Kid, days = 0): Promise<AgendaItem[]> {
-    const today = new Date()
-    const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
-    return requests.load(
-      http.get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/agenda?${query}`),
-      (response) => outbox.overlayAgenda(response.data.obligations.map(convertAgendaItem)),
+    return requests.load(agendaAsked.take(agendaPath(kid, days)), (response) =>
+      outbox.overlayAgenda(response.data.obligations.map(convertAgendaItem)),
     )
   },
 
@@ -272,6 +278,14 @@ export const ChildrenService = {
       http.get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/pending?${query}`),
       (response) => response.data.obligations.map(convertAgendaItem),
     )
+  },
+
+  /**
+   * Asks for the agenda `getAgenda` will ask for next, at the tap that leads to the screen showing
+   * it: the answer travels while that screen is drawn.
+   */
+  askAgendaAhead(kid: Kid | undefined, days = 0): void {
+    if (kid?.id !== undefined) agendaAsked.ask(agendaPath(kid, days))
   },
 
   getWeeklyAgenda(kid: Kid | undefined): Promise<AgendaItem[] | undefined> {

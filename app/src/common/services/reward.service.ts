@@ -14,6 +14,7 @@ import type {
   Wish,
 } from '@/common/models'
 import { outbox } from '@/common/offline'
+import { askedAhead } from './askedAhead'
 import { serviceRequests } from './request'
 
 const requests = serviceRequests('RewardService errorHandler', 'plain')
@@ -24,6 +25,8 @@ type Ref = { id?: Id }
 export function planDate(day: Date): string {
   return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`
 }
+
+const wishesAsked = askedAhead<{ wishes: Wish[] }>()
 
 function load<T>(path: string, pick: (data: never) => T): Promise<T> {
   return requests.load(http.get(path), (response) => pick(response.data as never))
@@ -84,9 +87,14 @@ export const RewardService = {
 
   /** The server's list, with the wishes made on this device and not sent yet at its end. */
   allWishes(kid: Ref): Promise<Wish[]> {
-    return load(`/kids/${segment(kid.id)}/wishes`, (data: { wishes: Wish[] }) =>
-      outbox.overlayWishes(kid.id, data.wishes),
+    return requests.load(wishesAsked.take(`/kids/${segment(kid.id)}/wishes`), (response) =>
+      outbox.overlayWishes(kid.id, response.data.wishes),
     )
+  },
+
+  /** Asks for the wish list `allWishes` will ask for next, at the tap that leads to it. */
+  askWishesAhead(kid: Ref | undefined): void {
+    if (kid?.id !== undefined) wishesAsked.ask(`/kids/${segment(kid.id)}/wishes`)
   },
 
   getWish(wish: Ref): Promise<Wish> {

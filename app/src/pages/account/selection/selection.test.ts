@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { passcodeOf } from './selection'
+import { keepTypedPasswords, passcodeOf } from './selection'
 
 describe('kid passcode from the picker', () => {
   it.each([
@@ -10,5 +10,25 @@ describe('kid passcode from the picker', () => {
     ['a position past the tables', '10', '1', undefined],
   ])('%s', (_, color, icon, expected) => {
     expect(passcodeOf(color, icon)).toEqual(expected)
+  })
+})
+
+describe('approvers refreshed while one types', () => {
+  it('keeps each typed password on the same approver, and nothing for the others', () => {
+    const shown = [
+      { id: 4, name: 'Ann', password: 'anns-secret' },
+      { id: 6, name: 'Ben', password: '' },
+      { id: 7, name: 'Gone', password: 'left' },
+    ]
+    const fresh = [
+      { id: 6, name: 'Ben' },
+      { id: 4, name: 'Ann' },
+      { id: 9, name: 'New' },
+    ]
+    expect(keepTypedPasswords(shown, fresh)).toEqual([
+      { id: 6, name: 'Ben' },
+      { id: 4, name: 'Ann', password: 'anns-secret' },
+      { id: 9, name: 'New' },
+    ])
   })
 })

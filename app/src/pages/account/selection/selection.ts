@@ -22,3 +22,16 @@ function position(value: string | number): number {
 export function approverSuffix(position: number): string {
   return position === 0 ? ' (Captain)' : ' (Co-Captain)'
 }
+
+/**
+ * The approvers of a refresh, each keeping the password typed into its entry meanwhile: the
+ * list may land while someone is typing, and what they typed is what they sign in with.
+ */
+export function keepTypedPasswords<T extends { id?: number; password?: string }>(
+  shown: T[],
+  fresh: T[],
+): T[] {
+  const typed = new Map(shown.filter((one) => one.password).map((one) => [one.id, one.password]))
+  for (const one of fresh) if (typed.has(one.id) && !one.password) one.password = typed.get(one.id)
+  return fresh
+}
