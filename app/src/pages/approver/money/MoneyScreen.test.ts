@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeServer } from '@/common/http.fake'
+import { announcement } from '@/common/announce'
 import { alert, confirm, formDialog } from '@/common/platform/dialogs'
 import { ChildrenService } from '@/common/services/children.service'
 import type { MoneyMove } from '@/components/transferForm'
@@ -73,6 +74,9 @@ describe("a kid's money", () => {
     expect(kid.jars).toMatchObject({ spendingBalance: 15, lockVersion: 8 })
     expect(amounts(wrapper)[0]).toBe('$15.00')
     expect((vi.mocked(formDialog).mock.calls[0][1] as { move: MoneyMove }).move.amount).toBe('')
+    expect(announcement.text).toBe(
+      'Deposit of $5.00 saved. Ann now has spending $15.00, savings $5.00, giving $2.00.',
+    )
   })
 
   it('moves nothing when the confirmation is declined, keeping the amount for the next dialog', async () => {
