@@ -16,6 +16,7 @@ import { COMPRESS_FROM_BYTES, installAnswerReuse } from './plugins/answer-reuse.
 import './plugins/context.js'
 import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
+import { installLive } from './plugins/live.js'
 import { createMailer } from './plugins/mailer.js'
 import { installRateLimits } from './plugins/rate-limits.js'
 import { installSecurityHeaders } from './plugins/security-headers.js'
@@ -24,6 +25,7 @@ import { abandonmentRoutes } from './routes/abandonments.js'
 import { agendaRoutes } from './routes/agenda.js'
 import { assignmentRoutes } from './routes/assignments.js'
 import { completionRoutes } from './routes/completions.js'
+import { eventRoutes } from './routes/events.js'
 import { familyRoutes } from './routes/families.js'
 import { familyDataRoutes } from './routes/family-data.js'
 import { healthRoutes } from './routes/health.js'
@@ -62,6 +64,7 @@ export const routes: FastifyPluginAsync[] = [
   invitationRoutes,
   uploadRoutes,
   passwordResetRoutes,
+  eventRoutes,
 ]
 
 /** What is served outside /api/v1, without a token. */
@@ -117,6 +120,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   })
 
   installErrorHandling(app)
+  installLive(app)
   await installSecurityHeaders(app)
   await installRateLimits(app)
 
@@ -124,7 +128,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Last-Event-ID'],
     credentials: false,
   })
   // Answers above 1 KB go out compressed; the app's files are compressed once, at build time.

@@ -39,6 +39,8 @@ export interface Config {
   logLevel: string
   /** Cron pattern, in timeZone, of the weekly approval reminders and money tips. */
   weeklyMailSchedule: string
+  /** Live event streams: seconds between heartbeats, and how many may be open per family and per client. */
+  live: { heartbeatSeconds: number; streamsPerFamily: number; streamsPerClient: number }
 }
 
 export class ConfigError extends Error {}
@@ -64,6 +66,9 @@ const schema = {
     UPLOAD_CREDENTIALS_PER_HOUR: { type: 'integer', minimum: 1, default: 120 },
     STORAGE_QUOTA_MB: { type: 'integer', minimum: 1, default: 200 },
     WEEKLY_MAIL_SCHEDULE: { type: 'string', minLength: 1, default: '0 18 * * 0' },
+    LIVE_HEARTBEAT_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: 20 },
+    LIVE_STREAMS_PER_FAMILY: { type: 'integer', minimum: 1, default: 30 },
+    LIVE_STREAMS_PER_CLIENT: { type: 'integer', minimum: 1, default: 10 },
     LOG_LEVEL: {
       type: 'string',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
@@ -92,6 +97,9 @@ interface Env {
   STORAGE_QUOTA_MB: number
   LOG_LEVEL: string
   WEEKLY_MAIL_SCHEDULE: string
+  LIVE_HEARTBEAT_SECONDS: number
+  LIVE_STREAMS_PER_FAMILY: number
+  LIVE_STREAMS_PER_CLIENT: number
 }
 
 const ttlUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400, w: 604800 }
@@ -191,5 +199,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     storageQuotaMb: parsed.STORAGE_QUOTA_MB,
     logLevel: parsed.LOG_LEVEL,
     weeklyMailSchedule: parseSchedule(parsed.WEEKLY_MAIL_SCHEDULE, timeZone),
+    live: {
+      heartbeatSeconds: parsed.LIVE_HEARTBEAT_SECONDS,
+      streamsPerFamily: parsed.LIVE_STREAMS_PER_FAMILY,
+      streamsPerClient: parsed.LIVE_STREAMS_PER_CLIENT,
+    },
   }
 }

@@ -51,6 +51,8 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     'GET /products': collection('GET', `/products?upc=${UPC}`),
     'POST /products': collection('POST', '/products', { product: { upc: '012345678905', name: 'X' } }),
     'GET /uploads/new': collection('GET', '/uploads/new'),
+    // The stream's own family scope is tested in live.test.ts.
+    'GET /events': collection('GET', '/events'),
 
     'GET /users/:id': owned(['GET', `/users/${ids.user}`]),
     'PATCH /users/:id': owned(['PATCH', `/users/${ids.user}`, { user: { name: 'Taken' } }]),

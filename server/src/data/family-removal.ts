@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import '../db/change-types.js'
 import '../db/mail-types.js'
 import '../db/upload-types.js'
 import type { Database } from '../db/types.js'
@@ -26,6 +27,8 @@ const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 
   ['idempotency_keys', 'family_id', 'family'],
   ['users', 'family_id', 'family'],
   ['family_versions', 'family_id', 'family'],
+  // After the versions: the deletes above still log their changes.
+  ['family_changes', 'family_id', 'family'],
   ['upload_credentials', 'family_id', 'family'],
   ['families', 'id', 'family'],
 ]
