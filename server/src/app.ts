@@ -40,6 +40,7 @@ import { questRoutes } from './routes/quests.js'
 import { tokenRoutes } from './routes/tokens.js'
 import { unsubscribePage } from './routes/unsubscribe.js'
 import { uploadRoutes } from './routes/uploads.js'
+import { waitingRoutes } from './routes/waiting.js'
 import { userRoutes } from './routes/users.js'
 import { wishRoutes } from './routes/wishes.js'
 import { demoSeedOnStart } from './seed/demo.js'
@@ -65,6 +66,7 @@ export const routes: FastifyPluginAsync[] = [
   uploadRoutes,
   passwordResetRoutes,
   eventRoutes,
+  waitingRoutes,
 ]
 
 /** What is served outside /api/v1, without a token. */

@@ -53,6 +53,7 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     'GET /uploads/new': collection('GET', '/uploads/new'),
     // The stream's own family scope is tested in live.test.ts.
     'GET /events': collection('GET', '/events'),
+    'GET /waiting': collection('GET', '/waiting'),
 
     'GET /users/:id': owned(['GET', `/users/${ids.user}`]),
     'PATCH /users/:id': owned(['PATCH', `/users/${ids.user}`, { user: { name: 'Taken' } }]),
@@ -326,5 +327,6 @@ describe.each(dialects)('access on %s', (dialect) => {
     expect(quests.find((quest: { id: number }) => quest.id === ids.quest)).toBeUndefined()
     expect(quests.every((quest: { minAge: number | null }) => quest.minAge !== null)).toBe(true)
     expect((await as(`/products?upc=${UPC}`)).products).toEqual([])
+    expect((await as('/waiting')).waiting).toEqual([])
   })
 })

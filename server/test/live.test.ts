@@ -166,6 +166,34 @@ describe.each(dialects)('live events on %s', (dialect) => {
     expect((await openStream(base, helper.token)).status).toBe(401)
   })
 
+  it('counts what waits per kid: marks of the last seven days and purchase requests', async () => {
+    // 2026-01-10 is a Saturday in Los Angeles, still Friday evening there at 03:00 UTC.
+    server.setNow('2026-01-10T03:00:00Z')
+    const [ava, ben] = await Promise.all(
+      ['Ava', 'Ben'].map(async (name) => (await as(other, 'POST', '/kids', { kid: { name } })).kid),
+    )
+    const quest = (await as(other, 'POST', '/quests', { quest: { name: 'Sweep' } })).quest
+    const assignment = (
+      await as(other, 'POST', `/kids/${ava.id}/assignments`, {
+        assignment: { questId: quest.id, payment: 1, schedule },
+      })
+    ).assignment
+    for (const day of ['2026-01-02', '2026-01-03', '2026-01-09', '2026-01-10']) {
+      await as(other, 'POST', `/assignments/${assignment.id}/completions`, {
+        completion: { status: 'pending', occurrenceDate: day },
+      })
+    }
+    const wish = (await as(other, 'POST', `/kids/${ben.id}/wishes`, { wish: { name: 'Kite', price: 3 } }))
+      .wish
+    await as(other, 'POST', `/wishes/${wish.id}/purchases`, { purchase: { status: 'pending' } })
+    // Jan 3 to 9 are the seven days; Jan 10 has not begun there and Jan 2 is past.
+    expect((await as(other, 'GET', '/waiting')).waiting).toEqual([
+      { kidId: ava.id, quests: 2, purchases: 0 },
+      { kidId: ben.id, quests: 0, purchases: 1 },
+    ])
+    expect((await as(family, 'GET', '/waiting')).waiting).toEqual([])
+  })
+
   it('bounds the streams of one family', async () => {
     for (const opened of open) opened.close()
     // Closed streams leave the hub once the server sees the connection go.
