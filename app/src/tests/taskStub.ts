@@ -13,6 +13,8 @@ export const TaskStub = defineComponent({
     showName: Boolean,
     taskDisabled: Boolean,
     onHold: { type: Function, default: undefined },
+    label: { type: String, default: undefined },
+    badge: { type: Number, default: undefined },
   },
   emits: ['select'],
   setup(props, { emit }) {
@@ -24,6 +26,8 @@ export const TaskStub = defineComponent({
           'data-color': props.color,
           'data-complete': props.complete,
           'data-selected': props.selected,
+          'data-badge': props.badge,
+          'aria-label': props.label,
           disabled: props.taskDisabled,
           onClick: () => emit('select'),
         },

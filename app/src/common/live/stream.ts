@@ -58,7 +58,14 @@ function dispatch(event: FamilyEvent): void {
   }
 }
 
+/** Set when the connection came back before the loop began its wait: that wait is skipped. */
+let hurry = false
+
 function pause(ms: number): Promise<void> {
+  if (hurry) {
+    hurry = false
+    return Promise.resolve()
+  }
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms)
     function done() {
@@ -148,7 +155,8 @@ async function run(): Promise<void> {
 /** The connection came back or the app is in view again: try now rather than after the wait. */
 function retryNow(): void {
   failures = 0
-  wakeUp?.()
+  if (wakeUp) wakeUp()
+  else if (running) hurry = true
 }
 
 if (typeof window !== 'undefined') {
@@ -192,4 +200,5 @@ export function stopLive(): void {
   last = undefined
   lastToken = undefined
   failures = 0
+  hurry = false
 }

@@ -3,8 +3,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { imagePopup } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
 import { ChildrenService } from '@/common/services/children.service'
+import { emitFamilyEvent } from '@/tests/live.fake'
 import { TaskStub } from '@/tests/taskStub'
-import { mountScreen } from '@/tests/screen'
+import { mountScreen, screenServer } from '@/tests/screen'
 import ApproverHomeScreen from './ApproverHomeScreen.vue'
 
 vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
@@ -56,5 +57,51 @@ describe('approver home', () => {
     expect(area).toMatchObject({ left: '40%', top: '52%', width: '20%', height: '5em' })
     area.onTap()
     expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/tutorials$/), '_blank', 'noopener')
+  })
+
+  it('counts what waits on its tiles, per kid and on the app icon, and counts again on a change', async () => {
+    const setAppBadge = vi.fn(() => Promise.resolve())
+    const clearAppBadge = vi.fn(() => Promise.resolve())
+    Object.assign(navigator, { setAppBadge, clearAppBadge })
+    const kids = [
+      { id: 1, name: 'Ava', passcode: 'red+sun' },
+      { id: 2, name: 'Ben', passcode: 'blue+moon' },
+    ]
+    let waiting = [
+      { kidId: 1, quests: 2, purchases: 0 },
+      { kidId: 2, quests: 1, purchases: 1 },
+    ]
+    screenServer()
+      .on('GET', '/kids', { body: { kids } })
+      .on('GET', '/waiting', () => ({ body: { waiting } }))
+    const wrapper = await mountScreen(ApproverHomeScreen)
+    const badges = () =>
+      wrapper
+        .findAllComponents(TaskStub)
+        .map((tile) => [tile.props('text'), tile.props('badge'), tile.attributes('aria-label')])
+    expect(badges()).toEqual([
+      ['Quests', 3, 'Quests, 3 quests wait'],
+      ['Wage Accounts', 1, 'Wage Accounts, 1 purchase request waits'],
+      ['Wish Lists', undefined, 'Wish Lists'],
+      ['Admin / Edit', undefined, 'Admin / Edit'],
+    ])
+    expect(wrapper.findAll('.waiting-kid').map((row) => row.text())).toEqual([
+      'AAva 2 quests',
+      'BBen 1 quest 1 request',
+    ])
+    expect(setAppBadge).toHaveBeenLastCalledWith(4)
+
+    await wrapper.get('.waiting-kid .purchases').trigger('click')
+    expect(go).toHaveBeenCalledWith('approverchildren.purchase', { child_id: 2 })
+
+    // Everything was settled on another phone.
+    waiting = []
+    emitFamilyEvent([{ kind: 'completion', op: 'update', id: 5, kidId: 1 }])
+    await flushPromises()
+    expect(badges().map(([, badge]) => badge)).toEqual([0, 0, undefined, undefined])
+    expect(wrapper.find('.waiting').exists()).toBe(false)
+    expect(clearAppBadge).toHaveBeenCalled()
+    delete (navigator as { setAppBadge?: unknown }).setAppBadge
+    delete (navigator as { clearAppBadge?: unknown }).clearAppBadge
   })
 })
