@@ -17,6 +17,7 @@ import './plugins/context.js'
 import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
 import { installLive } from './plugins/live.js'
+import { installWebhooks } from './plugins/webhooks.js'
 import { createMailer } from './plugins/mailer.js'
 import { installRateLimits } from './plugins/rate-limits.js'
 import { installSecurityHeaders } from './plugins/security-headers.js'
@@ -41,6 +42,7 @@ import { tokenRoutes } from './routes/tokens.js'
 import { unsubscribePage } from './routes/unsubscribe.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { waitingRoutes } from './routes/waiting.js'
+import { webhookRoutes } from './routes/webhooks.js'
 import { userRoutes } from './routes/users.js'
 import { wishRoutes } from './routes/wishes.js'
 import { demoSeedOnStart } from './seed/demo.js'
@@ -67,6 +69,7 @@ export const routes: FastifyPluginAsync[] = [
   passwordResetRoutes,
   eventRoutes,
   waitingRoutes,
+  webhookRoutes,
 ]
 
 /** What is served outside /api/v1, without a token. */
@@ -140,6 +143,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     async (api) => {
       installAnswerReuse(api)
       requireAuthentication(api)
+      installWebhooks(api)
       for (const route of routes) await api.register(route)
     },
     { prefix: '/api/v1' },

@@ -41,6 +41,8 @@ export interface Config {
   weeklyMailSchedule: string
   /** Live event streams: seconds between heartbeats, and how many may be open per family and per client. */
   live: { heartbeatSeconds: number; streamsPerFamily: number; streamsPerClient: number }
+  /** Webhooks: whether they may call private or loopback addresses, and the first retry's wait in seconds. */
+  webhooks: { allowPrivate: boolean; retrySeconds: number }
 }
 
 export class ConfigError extends Error {}
@@ -69,6 +71,8 @@ const schema = {
     LIVE_HEARTBEAT_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: 20 },
     LIVE_STREAMS_PER_FAMILY: { type: 'integer', minimum: 1, default: 30 },
     LIVE_STREAMS_PER_CLIENT: { type: 'integer', minimum: 1, default: 10 },
+    WEBHOOK_ALLOW_PRIVATE: { type: 'boolean', default: false },
+    WEBHOOK_RETRY_SECONDS: { type: 'integer', minimum: 1, default: 10 },
     LOG_LEVEL: {
       type: 'string',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
@@ -100,6 +104,8 @@ interface Env {
   LIVE_HEARTBEAT_SECONDS: number
   LIVE_STREAMS_PER_FAMILY: number
   LIVE_STREAMS_PER_CLIENT: number
+  WEBHOOK_ALLOW_PRIVATE: boolean
+  WEBHOOK_RETRY_SECONDS: number
 }
 
 const ttlUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400, w: 604800 }
@@ -204,5 +210,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       streamsPerFamily: parsed.LIVE_STREAMS_PER_FAMILY,
       streamsPerClient: parsed.LIVE_STREAMS_PER_CLIENT,
     },
+    webhooks: { allowPrivate: parsed.WEBHOOK_ALLOW_PRIVATE, retrySeconds: parsed.WEBHOOK_RETRY_SECONDS },
   }
 }

@@ -4,6 +4,7 @@
 import type { RouteOptions } from 'fastify'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import '../src/db/webhook-types.js'
 import { resolveJwtSecret } from '../src/plugins/auth.js'
 import { call, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, Method, TestServer } from './helpers.js'
@@ -19,6 +20,7 @@ interface Ids {
   wish: number
   purchase: number
   abandonment: number
+  webhook: number
 }
 
 type Call = [Method, string, unknown?]
@@ -54,6 +56,11 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     // The stream's own family scope is tested in live.test.ts.
     'GET /events': collection('GET', '/events'),
     'GET /waiting': collection('GET', '/waiting'),
+    'GET /webhooks': collection('GET', '/webhooks'),
+    'POST /webhooks': collection('POST', '/webhooks', {
+      webhook: { url: 'https://example.com/hook', events: ['wish.added'] },
+    }),
+    'DELETE /webhooks/:id': owned(['DELETE', `/webhooks/${ids.webhook}`]),
 
     'GET /users/:id': owned(['GET', `/users/${ids.user}`]),
     'PATCH /users/:id': owned(['PATCH', `/users/${ids.user}`, { user: { name: 'Taken' } }]),
@@ -228,6 +235,18 @@ describe.each(dialects)('access on %s', (dialect) => {
       await as('POST', `/wishes/${givenUp}/abandonments`, { abandonment: { reason: 'other' } })
     ).abandonment
     await as('POST', '/products', { product: { upc: UPC, name: 'Glue' } })
+    // Stored as is: this server may not resolve outside names.
+    const webhook = await server.database.db
+      .insertInto('webhooks')
+      .values({
+        family_id: owner.familyId,
+        url: 'https://example.com/hook',
+        events: 'wish.added',
+        secret_box: 'x',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     ids = {
       family: owner.familyId,
       user: second.user.id,
@@ -239,6 +258,7 @@ describe.each(dialects)('access on %s', (dialect) => {
       wish: listed,
       purchase: purchase.id,
       abandonment: abandonment.id,
+      webhook: webhook.id,
     }
     table = matrix(ids)
   })
@@ -306,6 +326,7 @@ describe.each(dialects)('access on %s', (dialect) => {
       expect.objectContaining({ id: ids.completion, status: 'approved', creditAmount: 2 }),
     ])
     expect((await as(`/users/${ids.user}`)).user.name).toBe('Other')
+    expect((await as('/webhooks')).webhooks).toHaveLength(1)
     expect((await as(`/wishes/${ids.wish}`)).wish.name).toBe('Kite')
     expect((await as(`/kids/${ids.kid}/wishes`)).wishes.map((w: { name: string }) => w.name)).toEqual([
       'Kite',
@@ -328,5 +349,6 @@ describe.each(dialects)('access on %s', (dialect) => {
     expect(quests.every((quest: { minAge: number | null }) => quest.minAge !== null)).toBe(true)
     expect((await as(`/products?upc=${UPC}`)).products).toEqual([])
     expect((await as('/waiting')).waiting).toEqual([])
+    expect((await as('/webhooks')).webhooks).toEqual([])
   })
 })

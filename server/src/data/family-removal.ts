@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import '../db/change-types.js'
+import '../db/webhook-types.js'
 import '../db/mail-types.js'
 import '../db/upload-types.js'
 import type { Database } from '../db/types.js'
@@ -30,6 +31,8 @@ const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 
   // After the versions: the deletes above still log their changes.
   ['family_changes', 'family_id', 'family'],
   ['upload_credentials', 'family_id', 'family'],
+  ['webhook_deliveries', 'family_id', 'family'],
+  ['webhooks', 'family_id', 'family'],
   ['families', 'id', 'family'],
 ]
 
