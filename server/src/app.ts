@@ -25,6 +25,7 @@ import type { Mailer } from './plugins/mailer.js'
 import { abandonmentRoutes } from './routes/abandonments.js'
 import { agendaRoutes } from './routes/agenda.js'
 import { assignmentRoutes } from './routes/assignments.js'
+import { calendarFeed, calendarRoutes } from './routes/calendars.js'
 import { completionRoutes } from './routes/completions.js'
 import { eventRoutes } from './routes/events.js'
 import { familyRoutes } from './routes/families.js'
@@ -70,10 +71,16 @@ export const routes: FastifyPluginAsync[] = [
   eventRoutes,
   waitingRoutes,
   webhookRoutes,
+  calendarRoutes,
 ]
 
 /** What is served outside /api/v1, without a token. */
-export const publicPages: FastifyPluginAsync[] = [pageRoutes, resetPasswordPage, unsubscribePage]
+export const publicPages: FastifyPluginAsync[] = [
+  pageRoutes,
+  resetPasswordPage,
+  unsubscribePage,
+  calendarFeed,
+]
 
 export interface AppOptions {
   /** An open, migrated database; when absent one is opened from the config and closed with the app. */

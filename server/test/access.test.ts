@@ -4,7 +4,7 @@
 import type { RouteOptions } from 'fastify'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import '../src/db/webhook-types.js'
+import '../src/db/sharing-types.js'
 import { resolveJwtSecret } from '../src/plugins/auth.js'
 import { call, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, Method, TestServer } from './helpers.js'
@@ -61,6 +61,9 @@ const matrix = (ids: Ids): Record<string, Entry> => {
       webhook: { url: 'https://example.com/hook', events: ['wish.added'] },
     }),
     'DELETE /webhooks/:id': owned(['DELETE', `/webhooks/${ids.webhook}`]),
+    'GET /kids/:id/calendar': owned(['GET', `/kids/${ids.kid}/calendar`]),
+    'POST /kids/:id/calendar': owned(['POST', `/kids/${ids.kid}/calendar`]),
+    'DELETE /kids/:id/calendar': owned(['DELETE', `/kids/${ids.kid}/calendar`]),
 
     'GET /users/:id': owned(['GET', `/users/${ids.user}`]),
     'PATCH /users/:id': owned(['PATCH', `/users/${ids.user}`, { user: { name: 'Taken' } }]),

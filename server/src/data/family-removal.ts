@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import '../db/change-types.js'
-import '../db/webhook-types.js'
+import '../db/sharing-types.js'
 import '../db/mail-types.js'
 import '../db/upload-types.js'
 import type { Database } from '../db/types.js'
@@ -13,12 +13,15 @@ import { familyPictureKey } from '../storage/pictures.js'
  * table might lack. The caller runs it in one transaction.
  */
 /** Each table's rows of a family, children before parents: (table, column, what the column points into). */
-const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 'kids' | 'wishes' | 'assignments' | 'users']> = [
+const FAMILY_TABLES: ReadonlyArray<
+  readonly [keyof Database, string, 'family' | 'kids' | 'wishes' | 'assignments' | 'users']
+> = [
   ['abandonments', 'wish_id', 'wishes'],
   ['purchases', 'wish_id', 'wishes'],
   ['ledger_entries', 'kid_id', 'kids'],
   ['completions', 'assignment_id', 'assignments'],
   ['wishes', 'kid_id', 'kids'],
+  ['calendar_feeds', 'kid_id', 'kids'],
   ['assignments', 'kid_id', 'kids'],
   ['kids', 'family_id', 'family'],
   ['quests', 'family_id', 'family'],
@@ -62,7 +65,13 @@ export async function deleteFamilyRows(trx: Executor, familyId: number): Promise
       .execute()
   }
   for (const [table, column, scope] of FAMILY_TABLES) {
-    const rows = trx.deleteFrom(table).where(trx.dynamic.ref(column), scope === 'family' ? '=' : 'in', scope === 'family' ? familyId : scopes[scope])
+    const rows = trx
+      .deleteFrom(table)
+      .where(
+        trx.dynamic.ref(column),
+        scope === 'family' ? '=' : 'in',
+        scope === 'family' ? familyId : scopes[scope],
+      )
     await rows.execute()
   }
 }

@@ -1,7 +1,7 @@
 import '../db/change-types.js'
-import '../db/webhook-types.js'
+import '../db/sharing-types.js'
 import type { Executor } from '../db/index.js'
-import type { WebhookEvent, WebhooksTable } from '../db/webhook-types.js'
+import type { WebhookEvent, WebhooksTable } from '../db/sharing-types.js'
 import { toDollars } from '../domain/ledger.js'
 
 export const WEBHOOK_EVENTS: readonly WebhookEvent[] = ['quest.marked', 'purchase.requested', 'wish.added']

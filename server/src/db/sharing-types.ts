@@ -1,4 +1,4 @@
-// The webhook tables (migration 2027_01_03_webhooks), added to `Database`.
+// The tables of what the family shares outside the app (webhooks, calendar links), added to `Database`.
 import type { Generated } from 'kysely'
 
 export type WebhookEvent = 'quest.marked' | 'purchase.requested' | 'wish.added'
@@ -31,9 +31,19 @@ export interface WebhookDeliveriesTable {
   done: Generated<number>
 }
 
+/** A kid's calendar link (migration 2027_01_03_calendar_feeds). */
+export interface CalendarFeedsTable {
+  id: Generated<number>
+  kid_id: number
+  family_id: number
+  token_hash: string
+  created_at: string
+}
+
 declare module './types.js' {
   interface Database {
     webhooks: WebhooksTable
     webhook_deliveries: WebhookDeliveriesTable
+    calendar_feeds: CalendarFeedsTable
   }
 }
