@@ -1,6 +1,8 @@
 // Two phones of one family, each showing what the other does without a touch: the kid's mark
 // raises the approver's badge, the approval fills the kid's jar, a deposit reaches an open
 // money screen (and its open dialog keeps what was typed).
+import { createHmac } from 'node:crypto'
+import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -24,7 +26,8 @@ describe('two phones kept live', () => {
   let kidPhone: Page
 
   beforeAll(async () => {
-    server = await startServer()
+    // The family's webhook receiver runs on this machine.
+    server = await startServer({ WEBHOOK_ALLOW_PRIVATE: 'true' })
     family = await seedKidFamily(server)
     browser = await openBrowser(VIEWPORT)
     approver = browser.page
@@ -159,5 +162,56 @@ describe('two phones kept live', () => {
     expect((await saved).status()).toBe(200)
     await shows(approver, 'Spending Account', '$10.00')
     await shows(kidPhone, 'Spending Account', '$10.00')
+  })
+
+  it("shares a calendar of the kid's quests and calls a webhook, set up on the share screen", async () => {
+    const received: Array<{ headers: IncomingHttpHeaders; body: string }> = []
+    const receiver = createServer((request, response) => {
+      let body = ''
+      request.on('data', (chunk) => (body += chunk))
+      request.on('end', () => {
+        received.push({ headers: request.headers, body })
+        response.writeHead(204).end()
+      })
+    })
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve))
+    const hookUrl = `http://127.0.0.1:${(receiver.address() as { port: number }).port}/hook`
+    try {
+      await approver.goto(`${server.url}/#/account/setup`)
+      await approver.getByRole('button', { name: 'Share', exact: true }).click()
+      await approver.getByRole('heading', { name: 'Quest calendars' }).waitFor()
+      await approver.getByRole('button', { name: 'Make link' }).click()
+      const link = await approver.getByLabel(`Calendar link for ${family.kid.name}`).inputValue()
+      const feed = await fetch(link.replace(/^https?:\/\/[^/]+/, server.url))
+      expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8')
+      const text = await feed.text()
+      expect(text).toContain('BEGIN:VCALENDAR')
+      expect(text).toContain('SUMMARY:Make Bed')
+
+      await approver.getByLabel('Address').fill(hookUrl)
+      await approver.getByRole('button', { name: 'Add webhook' }).click()
+      const secret = await approver.locator('#webhook-secret').inputValue()
+      expect(secret).toMatch(/^whsec_/)
+      await approver.locator('.share-row', { hasText: hookUrl }).getByText('Nothing sent yet').waitFor()
+      await settled(approver, '#webhook-secret')
+      await shot(approver, 'live-share-screen')
+
+      await family.api('POST', `/assignments/${family.assignments['Feed Cat']}/completions`, {
+        completion: { status: 'pending', occurrenceDate: new Date().toLocaleDateString('en-CA') },
+      })
+      await expect.poll(() => received.length, { timeout: 15_000 }).toBe(1)
+      const [delivery] = received
+      const [, t, mac] = /^t=(\d+),v1=([0-9a-f]+)$/.exec(String(delivery.headers['keldora-signature']))!
+      expect(createHmac('sha256', secret).update(`${t}.${delivery.body}`).digest('hex')).toBe(mac)
+      expect(JSON.parse(delivery.body)).toMatchObject({ event: 'quest.marked', data: { quest: 'Feed Cat' } })
+
+      await approver.reload()
+      await approver
+        .locator('.share-row', { hasText: hookUrl })
+        .getByText(/Last call answered 204/)
+        .waitFor()
+    } finally {
+      await new Promise((resolve) => receiver.close(resolve))
+    }
   })
 })

@@ -3,8 +3,15 @@ import type { Assignment, Completion } from '@/common/models'
 import { newArrivals, paidSoFar } from './arrivals'
 
 const assignments = [
-  { id: 1, name: 'Feed the dog', qname: 'Feed Rex', icon: './assets/quest/dog.svg', color: 4, payment: 1 },
-  { id: 2, name: 'Make the bed', qname: '', icon: './assets/quest/bed.svg', color: 2, payment: 0.5 },
+  {
+    id: 1,
+    name: 'Feed the dog',
+    qname: 'Feed Rex',
+    icon: './assets/quest/bed_time.svg',
+    color: 4,
+    payment: 1,
+  },
+  { id: 2, name: 'Make the bed', qname: '', icon: './assets/quest/clean_tub.svg', color: 2, payment: 0.5 },
 ] as Assignment[]
 
 const mark = (id: number, assignmentId: number, status: Completion['status'], creditAmount = 0) =>
@@ -35,7 +42,7 @@ describe('money that arrived', () => {
 
   it("carries the quest's picture and colour, or the money picture for a quest no longer given", () => {
     expect(newArrivals(new Map(), [mark(7, 1, 'approved', 1)], assignments)[0]).toMatchObject({
-      icon: './assets/quest/dog.svg',
+      icon: './assets/quest/bed_time.svg',
       color: 4,
     })
     expect(newArrivals(new Map(), [mark(8, 5, 'approved', 2)], assignments)[0]).toMatchObject({
