@@ -82,9 +82,12 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
           (holds) => holds || stream.close(),
           () => {},
         )
+      // The token's expiry is checked in memory at each heartbeat; what else ends a sign-in (a new
+      // password, a deleted approver or family) is a change of the family, checked as it arrives.
+      const token = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
       const heartbeat = setInterval(() => {
         send(': keep-alive\n\n')
-        checkSignIn()
+        void app.tokens.read(token).then((claims) => claims || stream.close())
       }, heartbeatSeconds * 1000)
       const stream: LiveStream = {
         familyId,
