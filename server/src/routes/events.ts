@@ -19,6 +19,9 @@ function lastSeen(request: FastifyRequest): number | null {
   return Number(text)
 }
 
+const bearerToken = (request: FastifyRequest) =>
+  /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
+
 const frame = (event: string, data: unknown, id?: number) =>
   `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
 
@@ -31,9 +34,8 @@ const frame = (event: string, data: unknown, id?: number) =>
 export const eventRoutes: FastifyPluginAsync = async (app) => {
   const { heartbeatSeconds, streamsPerFamily, streamsPerClient } = app.config.live
 
-  async function signInHolds(request: FastifyRequest): Promise<boolean> {
-    const token = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1]
-    const claims = token ? await app.tokens.read(token) : null
+  async function signInHolds(token: string): Promise<boolean> {
+    const claims = await app.tokens.read(token)
     if (!claims) return false
     const user = await app.db
       .selectFrom('users')
@@ -77,14 +79,14 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
         body.write(text)
         if (body.writableLength > MOST_UNREAD_BYTES) stream.close()
       }
+      const token = bearerToken(request)
       const checkSignIn = () =>
-        void signInHolds(request).then(
+        void signInHolds(token).then(
           (holds) => holds || stream.close(),
           () => {},
         )
       // The token's expiry is checked in memory at each heartbeat; what else ends a sign-in (a new
       // password, a deleted approver or family) is a change of the family, checked as it arrives.
-      const token = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
       const heartbeat = setInterval(() => {
         send(': keep-alive\n\n')
         void app.tokens.read(token).then((claims) => claims || stream.close())
@@ -112,6 +114,7 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
           }
           stream.last = to
           send(frame('reload', { version: to }, to))
+          checkSignIn()
         },
         close() {
           if (!open) return
