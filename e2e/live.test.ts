@@ -72,7 +72,10 @@ describe('two phones kept live', () => {
     await makeBed.getByRole('button').click()
     await makeBed.locator('.checkmark').waitFor()
 
-    await approver.getByRole('button', { name: 'Quests, 1 quest waits' }).waitFor()
+    await approver.locator('.kldr-visually-hidden', { hasText: '1 quest waits' }).waitFor()
+    await expect(
+      approver.getByRole('button', { name: 'Quests', exact: true }).getAttribute('aria-describedby'),
+    ).resolves.toBeTruthy()
     await expect(approver.locator('.kldr-task .badge').allInnerTexts()).resolves.toEqual(['1'])
     const row = approver.locator('.waiting-kid', { hasText: family.kid.name })
     await row.getByRole('button', { name: '1 quest' }).waitFor()

@@ -169,9 +169,8 @@ describe.each(dialects)('live events on %s', (dialect) => {
   it('counts what waits per kid: marks of the last seven days and purchase requests', async () => {
     // 2026-01-10 is a Saturday in Los Angeles, still Friday evening there at 03:00 UTC.
     server.setNow('2026-01-10T03:00:00Z')
-    const [ava, ben] = await Promise.all(
-      ['Ava', 'Ben'].map(async (name) => (await as(other, 'POST', '/kids', { kid: { name } })).kid),
-    )
+    const ava = (await as(other, 'POST', '/kids', { kid: { name: 'Ava' } })).kid
+    const ben = (await as(other, 'POST', '/kids', { kid: { name: 'Ben' } })).kid
     const quest = (await as(other, 'POST', '/quests', { quest: { name: 'Sweep' } })).quest
     const assignment = (
       await as(other, 'POST', `/kids/${ava.id}/assignments`, {

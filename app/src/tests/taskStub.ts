@@ -15,6 +15,7 @@ export const TaskStub = defineComponent({
     onHold: { type: Function, default: undefined },
     label: { type: String, default: undefined },
     badge: { type: Number, default: undefined },
+    badgeText: { type: String, default: undefined },
   },
   emits: ['select'],
   setup(props, { emit }) {
@@ -27,6 +28,7 @@ export const TaskStub = defineComponent({
           'data-complete': props.complete,
           'data-selected': props.selected,
           'data-badge': props.badge,
+          'data-badge-text': props.badgeText,
           'aria-label': props.label,
           disabled: props.taskDisabled,
           onClick: () => emit('select'),

@@ -13,9 +13,7 @@ import { familyPictureKey } from '../storage/pictures.js'
  * table might lack. The caller runs it in one transaction.
  */
 /** Each table's rows of a family, children before parents: (table, column, what the column points into). */
-const FAMILY_TABLES: ReadonlyArray<
-  readonly [keyof Database, string, 'family' | 'kids' | 'wishes' | 'assignments' | 'users']
-> = [
+const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'family' | 'kids' | 'wishes' | 'assignments' | 'users']> = [
   ['abandonments', 'wish_id', 'wishes'],
   ['purchases', 'wish_id', 'wishes'],
   ['ledger_entries', 'kid_id', 'kids'],
@@ -65,13 +63,7 @@ export async function deleteFamilyRows(trx: Executor, familyId: number): Promise
       .execute()
   }
   for (const [table, column, scope] of FAMILY_TABLES) {
-    const rows = trx
-      .deleteFrom(table)
-      .where(
-        trx.dynamic.ref(column),
-        scope === 'family' ? '=' : 'in',
-        scope === 'family' ? familyId : scopes[scope],
-      )
+    const rows = trx.deleteFrom(table).where(trx.dynamic.ref(column), scope === 'family' ? '=' : 'in', scope === 'family' ? familyId : scopes[scope])
     await rows.execute()
   }
 }

@@ -78,12 +78,12 @@ describe('approver home', () => {
     const badges = () =>
       wrapper
         .findAllComponents(TaskStub)
-        .map((tile) => [tile.props('text'), tile.props('badge'), tile.attributes('aria-label')])
+        .map((tile) => [tile.props('text'), tile.props('badge'), tile.props('badgeText')])
     expect(badges()).toEqual([
-      ['Quests', 3, 'Quests, 3 quests wait'],
-      ['Wage Accounts', 1, 'Wage Accounts, 1 purchase request waits'],
-      ['Wish Lists', undefined, 'Wish Lists'],
-      ['Admin / Edit', undefined, 'Admin / Edit'],
+      ['Quests', 3, '3 quests wait'],
+      ['Wage Accounts', 1, '1 purchase request waits'],
+      ['Wish Lists', undefined, undefined],
+      ['Admin / Edit', undefined, undefined],
     ])
     expect(wrapper.findAll('.waiting-kid').map((row) => row.text())).toEqual([
       'AAva 2 quests',
