@@ -217,4 +217,37 @@ describe('two phones kept live', () => {
       await new Promise((resolve) => receiver.close(resolve))
     }
   })
+
+  it('catches up after a time offline: the money approved meanwhile arrives once back', async () => {
+    await kidPhone.goto(`${server.url}/#/children/${family.kid.id}/money`)
+    for (const id of ['#svgSpending1', '#svgSavings1', '#svgGiving1'])
+      await kidPhone.locator(`${id}[data-settled="true"]`).waitFor({ timeout: 10_000 })
+    const before = await kidPhone.locator('.jar.spendingBalance .amount').innerText()
+    const asked: Array<string | undefined> = []
+    kidPhone.on('request', (request) => {
+      if (request.url().endsWith('/api/v1/events')) asked.push(request.headers()['last-event-id'])
+    })
+
+    await kidPhone.context().setOffline(true)
+    const { completions } = (await family.api('GET', `/kids/${family.kid.id}/completions`)) as {
+      completions: Array<{ id: number; assignmentId: number; status: string }>
+    }
+    const waiting = completions.find(
+      (c) => c.assignmentId === family.assignments['Feed Cat'] && c.status === 'pending',
+    )!
+    await family.api('PATCH', `/completions/${waiting.id}`, {
+      completion: { status: 'approved', creditAmount: 0.5 },
+    })
+    await kidPhone.context().setOffline(false)
+
+    await kidPhone.getByRole('button', { name: '+$0.50 for Feed Cat' }).waitFor()
+    const expected = `$${(Number(before.slice(1)) + 0.5).toFixed(2)}`
+    await kidPhone.waitForFunction(
+      (amount) => document.querySelector('.jar.spendingBalance .amount')?.textContent?.trim() === amount,
+      expected,
+    )
+    // Each stream opened again names the last version this phone saw.
+    expect(asked.length).toBeGreaterThan(0)
+    expect(asked.every((id) => id !== undefined && /^\d+$/.test(id))).toBe(true)
+  })
 })

@@ -161,6 +161,9 @@ function retryNow(): void {
 
 if (typeof window !== 'undefined') {
   window.addEventListener('online', retryNow)
+  // A connection the device has given up on may still look open for minutes: drop it now, and
+  // catch up from the last version once back.
+  window.addEventListener('offline', () => current?.abort())
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') retryNow()
   })
