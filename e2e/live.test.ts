@@ -109,15 +109,13 @@ describe('two phones kept live', () => {
     // No touch on the kid's phone: the money arrives, with the quest it came for.
     const arrival = kidPhone.getByRole('button', { name: '+$1.00 for Make Bed' })
     await arrival.waitFor()
+    // The jars and the money waiting for approval, each as soon as its answer is in.
     await kidPhone.waitForFunction(
-      () => document.querySelector('.jar.spendingBalance .amount')?.textContent?.trim() === '$2.00',
+      () =>
+        [...document.querySelectorAll('.jar .amount')]
+          .map((amount) => amount.textContent?.trim())
+          .join(' ') === '$2.00 $25.00 $4.00 $0.00',
     )
-    await expect(kidPhone.locator('.jar .amount').allInnerTexts()).resolves.toEqual([
-      '$2.00',
-      '$25.00',
-      '$4.00',
-      '$0.00',
-    ])
     await settled(kidPhone, '.arrival')
     await shot(kidPhone, 'live-kid-money-arrives')
     await arrival.click()
