@@ -258,6 +258,10 @@ describe("the approver's screens", () => {
   })
 
   it("a save over balances changed elsewhere is refused, shows the server's balances, and keeps the amount", async () => {
+    // This phone hears nothing from the server meanwhile (no live events), so its copy can go stale.
+    await page.route('**/api/v1/events', (route) => route.abort())
+    await page.reload()
+    await moneyRow('Spending Account').waitFor()
     // Another device pays a quest meanwhile: the phone's copy of Ann is now behind.
     const queued = (await completionsOf()).find((c) => c.occurrenceDate === daysAgo(0))!
     await call()('PATCH', `/completions/${(queued as { id?: number }).id}`, {
@@ -286,6 +290,7 @@ describe("the approver's screens", () => {
     await yes()
     await moneyRow('Spending Account').getByText('$22.43').waitFor()
     expect(await agrees()).toEqual([2243, 2300, 200])
+    await page.unroute('**/api/v1/events')
   })
 
   const purchaseDebits = async () =>

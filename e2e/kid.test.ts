@@ -88,7 +88,8 @@ describe("the kid's screens", () => {
 
     // The veil takes the taps: a tile under it cannot be withdrawn.
     await page.getByTestId('all-done').click()
-    await page.waitForLoadState('networkidle')
+    // The family's live stream stays open, so the network is never idle: wait for the server instead.
+    await expect.poll(async () => (await completions()).length).toBe(2)
     expect(await completions()).toHaveLength(2)
   })
 
@@ -124,6 +125,10 @@ describe("the kid's screens", () => {
   })
 
   it('refuses a transfer of more than the jar holds, then moves 2 from spending once', async () => {
+    // This phone hears nothing from the server meanwhile (no live events), so its record can go stale.
+    await page.route('**/api/v1/events', (route) => route.abort())
+    await page.reload()
+    await page.getByRole('button', { name: 'transfer' }).waitFor()
     const dialog = page.locator('.money-form')
     await page.getByRole('button', { name: 'transfer' }).click()
     await dialog.waitFor()
@@ -181,6 +186,7 @@ describe("the kid's screens", () => {
     }
     // Two taps on yes moved the money once: a second move would have put 29 in savings.
     expect([kid.spendingBalance, kid.savingsBalance]).toEqual([0, 27])
+    await page.unroute('**/api/v1/events')
   })
 
   it('shows what could have been earned beside what was', async () => {

@@ -87,6 +87,7 @@ describe('the family setup', () => {
       'Create Kid Profiles',
       'Setup Quests',
       'Alert Setup',
+      'Share',
     ])
     await expect(done('Register Account').count()).resolves.toBe(1)
     await expect(done('Create Kid Profiles').count()).resolves.toBe(0)

@@ -10,6 +10,7 @@ import App from './App.vue'
 import { configureRouter } from './app.config'
 import { startOffline } from './common/offline'
 import { installAuthInterceptor } from './common/services/auth.interceptor'
+import { keepHeldKidsFresh } from './common/services/live.service'
 import { loadToolkit, loadToolkitWhenIdle, toolkitFor } from './common/platform/toolkit'
 import { router } from './common/router'
 import { registerComponents } from './components'
@@ -47,6 +48,7 @@ toolkitFor(app)
 // The sign-in hooks go on the HTTP client before the screens are registered.
 installAuthInterceptor()
 startOffline()
+keepHeldKidsFresh()
 registerServiceWorker()
 registerComponents(app)
 configureRouter()

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 
+// No live stream in component tests: they send the events they need (tests/live.fake.ts).
+vi.mock('@/common/live', () => import('@/tests/live.fake'))
+
 // A Vue warning or console error that a test did not ask for fails that test. A test that expects
 // such output replaces the recorder with its own spy (vi.spyOn(console, 'error').mockImplementation(...)).
 let unexpected: string[] = []

@@ -19,6 +19,9 @@ import './plugins/context.js'
 import { serveApp } from './plugins/app-files.js'
 import { installErrorHandling } from './plugins/errors.js'
 import { installOpenApi } from './plugins/openapi.js'
+import { installLive } from './plugins/live.js'
+import { installWebhooks } from './plugins/webhooks.js'
+import { startWebhookDelivery } from './jobs/webhook-delivery.js'
 import { createMailer } from './plugins/mailer.js'
 import { installRateLimits } from './plugins/rate-limits.js'
 import { installRoleChecks } from './plugins/roles.js'
@@ -27,7 +30,9 @@ import type { Mailer } from './plugins/mailer.js'
 import { abandonmentRoutes } from './routes/abandonments.js'
 import { agendaRoutes } from './routes/agenda.js'
 import { assignmentRoutes } from './routes/assignments.js'
+import { calendarFeed, calendarRoutes } from './routes/calendars.js'
 import { completionRoutes } from './routes/completions.js'
+import { eventRoutes } from './routes/events.js'
 import { familyRoutes } from './routes/families.js'
 import { familyDataRoutes } from './routes/family-data.js'
 import { emailUndoPage } from './routes/email-undo.js'
@@ -48,6 +53,8 @@ import { unsubscribePage } from './routes/unsubscribe.js'
 import { giftPage } from './routes/gift-page.js'
 import { giftLinkRoutes } from './routes/gift-links.js'
 import { uploadRoutes } from './routes/uploads.js'
+import { waitingRoutes } from './routes/waiting.js'
+import { webhookRoutes } from './routes/webhooks.js'
 import { userRoutes } from './routes/users.js'
 import { wishRoutes } from './routes/wishes.js'
 import { demoSeedOnStart } from './seed/demo.js'
@@ -76,6 +83,10 @@ export const routes: FastifyPluginAsync[] = [
   invitationRoutes,
   uploadRoutes,
   passwordResetRoutes,
+  eventRoutes,
+  waitingRoutes,
+  webhookRoutes,
+  calendarRoutes,
 ]
 
 /** What is served outside /api/v1, without a token. */
@@ -85,6 +96,7 @@ export const publicPages: FastifyPluginAsync[] = [
   unsubscribePage,
   emailUndoPage,
   giftPage,
+  calendarFeed,
 ]
 
 export interface AppOptions {
@@ -159,6 +171,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   installErrorHandling(app)
   await installOpenApi(app)
+  installLive(app)
   await installSecurityHeaders(app)
   await installRateLimits(app)
 
@@ -166,7 +179,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Last-Event-ID'],
     credentials: false,
   })
   // Answers above 1 KB go out compressed; the app's files are compressed once, at build time.
@@ -181,6 +194,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       installAnswerReuse(api)
       requireAuthentication(api)
       installRoleChecks(api)
+      // The sender runs in every process; each delivery is claimed before it is sent.
+      installWebhooks(
+        api,
+        startWebhookDelivery(app.db, { serverSecret: resolveJwtSecret(config), ...config.webhooks }, app.log),
+      )
       for (const route of routes) await api.register(route)
     },
     { prefix: '/api/v1' },

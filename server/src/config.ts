@@ -49,6 +49,10 @@ export interface Config {
   weeklyMailSchedule: string
   /** When the week's interest on savings is paid (cron, in `timeZone`). */
   interestSchedule: string
+  /** Live event streams: seconds between heartbeats, and how many may be open per family and per client. */
+  live: { heartbeatSeconds: number; streamsPerFamily: number; streamsPerClient: number }
+  /** Webhooks: whether they may call private or loopback addresses, and the first retry's wait in seconds. */
+  webhooks: { allowPrivate: boolean; retrySeconds: number }
 }
 
 export class ConfigError extends Error {}
@@ -76,6 +80,11 @@ const schema = {
     WEEKLY_MAIL_SCHEDULE: { type: 'string', minLength: 1, default: '0 18 * * 0' },
     SAVINGS_INTEREST_SCHEDULE: { type: 'string', minLength: 1, default: '0 7 * * 0' },
     TRUST_PROXY: { type: 'string', default: 'false' },
+    LIVE_HEARTBEAT_SECONDS: { type: 'integer', minimum: 1, maximum: 3600, default: 20 },
+    LIVE_STREAMS_PER_FAMILY: { type: 'integer', minimum: 1, default: 30 },
+    LIVE_STREAMS_PER_CLIENT: { type: 'integer', minimum: 1, default: 10 },
+    WEBHOOK_ALLOW_PRIVATE: { type: 'boolean', default: false },
+    WEBHOOK_RETRY_SECONDS: { type: 'integer', minimum: 1, default: 10 },
     LOG_LEVEL: {
       type: 'string',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
@@ -106,6 +115,11 @@ interface Env {
   WEEKLY_MAIL_SCHEDULE: string
   SAVINGS_INTEREST_SCHEDULE: string
   TRUST_PROXY: string
+  LIVE_HEARTBEAT_SECONDS: number
+  LIVE_STREAMS_PER_FAMILY: number
+  LIVE_STREAMS_PER_CLIENT: number
+  WEBHOOK_ALLOW_PRIVATE: boolean
+  WEBHOOK_RETRY_SECONDS: number
 }
 
 const ttlUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400, w: 604800 }
@@ -285,5 +299,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: parseTrustProxy(parsed.TRUST_PROXY),
     weeklyMailSchedule: parseSchedule(parsed.WEEKLY_MAIL_SCHEDULE, timeZone),
     interestSchedule: parseSchedule(parsed.SAVINGS_INTEREST_SCHEDULE, timeZone, 'SAVINGS_INTEREST_SCHEDULE'),
+    live: {
+      heartbeatSeconds: parsed.LIVE_HEARTBEAT_SECONDS,
+      streamsPerFamily: parsed.LIVE_STREAMS_PER_FAMILY,
+      streamsPerClient: parsed.LIVE_STREAMS_PER_CLIENT,
+    },
+    webhooks: { allowPrivate: parsed.WEBHOOK_ALLOW_PRIVATE, retrySeconds: parsed.WEBHOOK_RETRY_SECONDS },
   }
 }

@@ -5,6 +5,7 @@
 import type { RouteOptions } from 'fastify'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import '../src/db/sharing-types.js'
 import { resolveJwtSecret } from '../src/plugins/auth.js'
 import { call, dialects, registerFamily, startServer } from './helpers.js'
 import type { Family, Method, TestServer } from './helpers.js'
@@ -22,6 +23,7 @@ interface Ids {
   abandonment: number
   giftLink: number
   reservation: number
+  webhook: number
 }
 
 type Call = [Method, string, unknown?]
@@ -43,6 +45,7 @@ const KID_ROUTES = [
   'GET /kids/:id/agenda/weekly',
   'GET /kids/:id/completions',
   'GET /kids/:id/ledger',
+  'GET /events',
   'GET /families/:id',
   'GET /wishes/:id/cost',
   'GET /kids/:id/wishes',
@@ -87,6 +90,17 @@ const matrix = (ids: Ids): Record<string, Entry> => {
     'GET /products': collection('GET', `/products?upc=${UPC}`),
     'POST /products': collection('POST', '/products', { product: { upc: '012345678905', name: 'X' } }),
     'GET /uploads/new': collection('GET', '/uploads/new'),
+    // The stream's own family scope is tested in live.test.ts.
+    'GET /events': collection('GET', '/events'),
+    'GET /waiting': collection('GET', '/waiting'),
+    'GET /webhooks': collection('GET', '/webhooks'),
+    'POST /webhooks': collection('POST', '/webhooks', {
+      webhook: { url: 'https://example.com/hook', events: ['wish.added'] },
+    }),
+    'DELETE /webhooks/:id': owned(['DELETE', `/webhooks/${ids.webhook}`]),
+    'GET /kids/:id/calendar': owned(['GET', `/kids/${ids.kid}/calendar`]),
+    'POST /kids/:id/calendar': owned(['POST', `/kids/${ids.kid}/calendar`]),
+    'DELETE /kids/:id/calendar': owned(['DELETE', `/kids/${ids.kid}/calendar`]),
 
     'GET /users/:id': owned(['GET', `/users/${ids.user}`]),
     'PATCH /users/:id': owned(['PATCH', `/users/${ids.user}`, { user: { name: 'Taken' } }]),
@@ -297,6 +311,18 @@ describe.each(dialects)('access on %s', (dialect) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    // Stored as is: this server may not resolve outside names.
+    const webhook = await server.database.db
+      .insertInto('webhooks')
+      .values({
+        family_id: owner.familyId,
+        url: 'https://example.com/hook',
+        events: 'wish.added',
+        secret_box: 'x',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     // A second kid of the same family, signed in on the shared phone with its passcode.
     const sibling = (await as('POST', '/kids', { kid: { name: 'Bo', passcode: 'blue+moon' } })).kid
     siblingToken = (await as('POST', `/kids/${sibling.id}/sessions`, { session: { passcode: 'blue+moon' } }))
@@ -315,6 +341,7 @@ describe.each(dialects)('access on %s', (dialect) => {
       abandonment: abandonment.id,
       giftLink: giftLink.id,
       reservation: reservation.id,
+      webhook: webhook.id,
     }
     table = matrix(ids)
   })
@@ -385,6 +412,7 @@ describe.each(dialects)('access on %s', (dialect) => {
       expect.objectContaining({ id: ids.completion, status: 'approved', creditAmount: 2 }),
     ])
     expect((await as(`/users/${ids.user}`)).user.name).toBe('Other')
+    expect((await as('/webhooks')).webhooks).toHaveLength(1)
     expect((await as(`/wishes/${ids.wish}`)).wish.name).toBe('Kite')
     expect((await as(`/kids/${ids.kid}/wishes`)).wishes.map((w: { name: string }) => w.name)).toEqual([
       'Kite',
@@ -407,7 +435,9 @@ describe.each(dialects)('access on %s', (dialect) => {
       if ('public' in entry) continue
       const calls = 'owned' in entry ? entry.owned : [entry.collection]
       for (const [method, url, body] of calls) {
-        const answer = await call(server.app, token(), method, url, body)
+        const answer = await (url === '/events'
+          ? openStream(token())
+          : call(server.app, token(), method, url, body))
         const reach = kidReach.get(route)
         // The passcode route lets any kid of the family hand the phone on, with the right passcode;
         // the phone's own token reaches nothing of any one kid.
@@ -426,6 +456,18 @@ describe.each(dialects)('access on %s', (dialect) => {
     await expectOwnerDataUnchanged()
   })
 
+  /** The event stream answers and stays open: its status is read, then it is let go. */
+  async function openStream(token: string) {
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/events',
+      headers: { authorization: `Bearer ${token}` },
+      payloadAsStream: true,
+    })
+    answer.stream().destroy()
+    return { statusCode: answer.statusCode, json: () => ({ message: '' }) }
+  }
+
   it('lists only the own family in every collection', async () => {
     const as = async (url: string) => (await call(server.app, intruder.token, 'GET', url)).json()
     expect((await as('/users')).users.map((user: { id: number }) => user.id)).toEqual([intruder.userId])
@@ -434,5 +476,7 @@ describe.each(dialects)('access on %s', (dialect) => {
     expect(quests.find((quest: { id: number }) => quest.id === ids.quest)).toBeUndefined()
     expect(quests.every((quest: { minAge: number | null }) => quest.minAge !== null)).toBe(true)
     expect((await as(`/products?upc=${UPC}`)).products).toEqual([])
+    expect((await as('/waiting')).waiting).toEqual([])
+    expect((await as('/webhooks')).webhooks).toEqual([])
   })
 })

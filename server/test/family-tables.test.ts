@@ -23,6 +23,8 @@ const NOT_EXPORTED: Record<string, string> = {
   idempotency_keys: 'answers kept 30 days to replay a retried request',
   family_versions: 'a counter that moves with each write, for answer reuse',
   upload_credentials: 'upload permissions and stored sizes; the pictures themselves are exported',
+  family_changes: 'the log live streams catch up from: kinds and ids of the last writes',
+  webhook_deliveries: "the webhooks' send queue: each body is a change the family made",
 }
 
 describe.each(dialects)("the family's tables on %s", (dialect) => {

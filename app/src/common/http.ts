@@ -74,6 +74,11 @@ export function setTransport(replacement?: Transport): void {
   transport = replacement ?? defaultTransport
 }
 
+/** The address of an API path, for requests outside the REST frame (the live stream). */
+export function apiUrl(path: string): string {
+  return baseUrl + path
+}
+
 /** The transport itself, for requests outside the REST frame (the image storage). */
 export function send(url: string, init: RequestInit): Promise<Response> {
   return transport(url, init)

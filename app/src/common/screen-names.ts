@@ -8,6 +8,7 @@ export const SCREEN_NAMES = [
   'account.manageChildren',
   'account.selection',
   'account.setup',
+  'account.sharing',
   'alerts',
   'alerts.setup',
   'approver',

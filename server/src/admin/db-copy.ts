@@ -12,6 +12,8 @@ import { migrateToLatest } from '../db/migrate.js'
  */
 
 const MIGRATOR_TABLES = new Set(['kysely_migration', 'kysely_migration_lock'])
+/** Tables the version triggers keep up on every write of a family. */
+const TRIGGER_TABLES = ['family_versions', 'family_changes']
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 // PostgreSQL takes at most 65535 parameters in one statement.
 const PARAMETERS = 60_000
@@ -84,7 +86,13 @@ export async function copySqliteToPostgres(
       if (await count(target, 'families')) {
         throw new Error('the PostgreSQL database holds families already: copy into a new, empty database')
       }
-      const ordered = parentsFirst(source, tables)
+      // The target's triggers write these as every other table is copied: they are copied last, over
+      // what the triggers wrote, so they end as the source holds them.
+      const kept = parentsFirst(source, tables)
+      const ordered = [
+        ...kept.filter((table) => !TRIGGER_TABLES.includes(table)),
+        ...TRIGGER_TABLES.filter((table) => kept.includes(table)),
+      ]
       // One read transaction on the source: the copy is of one moment even if a server still runs.
       source.prepare('begin').run()
       await target.transaction().execute(async (trx) => {

@@ -112,6 +112,15 @@ const ARCHIVE_TABLES: Array<{ file: string; pages: Pages }> = [
   // Without the links' secrets and PINs, which are only hashes anyway.
   { file: 'gift-links.json', pages: ofOwners(kidIds, 'gift_links', 'kid_id') },
   { file: 'gift-reservations.json', pages: ofOwners(wishIds, 'gift_reservations', 'wish_id') },
+  // Without the hooks' secrets and the calendar links' keys.
+  {
+    file: 'webhooks.json',
+    pages: ofFamily((db, f) => db.selectFrom('webhooks').selectAll().where('family_id', '=', f)),
+  },
+  {
+    file: 'calendar-feeds.json',
+    pages: ofFamily((db, f) => db.selectFrom('calendar_feeds').selectAll().where('family_id', '=', f)),
+  },
   {
     file: 'products.json',
     pages: ofFamily((db, f) => db.selectFrom('products').selectAll().where('family_id', '=', f)),
@@ -132,6 +141,8 @@ export const ARCHIVE_FILES: Record<string, keyof Database> = {
   'abandonments.json': 'abandonments',
   'gift-links.json': 'gift_links',
   'gift-reservations.json': 'gift_reservations',
+  'webhooks.json': 'webhooks',
+  'calendar-feeds.json': 'calendar_feeds',
   'products.json': 'products',
 }
 
@@ -178,6 +189,8 @@ Every record the Keldora server holds about this family, as it is stored:
   abandonments.json  wishes given up, with the reasons
   gift-links.json    the links to a kid's wish list made for relatives
   gift-reservations.json  what relatives said they would give or chip in
+  webhooks.json      the addresses told of the family's events, and how the last delivery went
+  calendar-feeds.json  which kids have a calendar link (the links themselves are not kept)
   products.json      products the family taught the server by barcode
   pictures/          the photos the family uploaded, as they were stored
 

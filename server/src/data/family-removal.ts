@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import '../db/change-types.js'
+import '../db/sharing-types.js'
 import '../db/mail-types.js'
 import '../db/upload-types.js'
 import type { Database } from '../db/types.js'
@@ -20,6 +22,7 @@ export const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'fam
   ['completions', 'assignment_id', 'assignments'],
   ['gift_links', 'kid_id', 'kids'],
   ['wishes', 'kid_id', 'kids'],
+  ['calendar_feeds', 'kid_id', 'kids'],
   ['assignments', 'kid_id', 'kids'],
   ['kids', 'family_id', 'family'],
   ['quests', 'family_id', 'family'],
@@ -30,7 +33,11 @@ export const FAMILY_TABLES: ReadonlyArray<readonly [keyof Database, string, 'fam
   ['idempotency_keys', 'family_id', 'family'],
   ['users', 'family_id', 'family'],
   ['family_versions', 'family_id', 'family'],
+  // After the versions: the deletes above still log their changes.
+  ['family_changes', 'family_id', 'family'],
   ['upload_credentials', 'family_id', 'family'],
+  ['webhook_deliveries', 'family_id', 'family'],
+  ['webhooks', 'family_id', 'family'],
   ['families', 'id', 'family'],
 ]
 

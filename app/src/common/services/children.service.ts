@@ -152,9 +152,18 @@ export const ChildrenService = {
     )
   },
 
-  /** Loads the kid's record from the server into the very record the screens hold (and the cache). */
-  refresh(kid: Kid): Promise<void> {
-    return requests.load(refreshInPlace(reactive(kid)))
+  /**
+   * Loads the kid's record from the server into the very record the screens hold (and the cache).
+   * `quiet` (a refresh the user did not ask for) shows no busy overlay over what they are doing.
+   */
+  refresh(kid: Kid, options: { quiet?: boolean } = {}): Promise<void> {
+    const refreshing = refreshInPlace(reactive(kid))
+    return options.quiet ? refreshing : requests.load(refreshing)
+  },
+
+  /** Takes the server's records into every record held, without the busy overlay: they changed elsewhere. */
+  refreshHeld(): Promise<void> {
+    return cache?.length ? refreshInPlace(cache[0]) : Promise.resolve()
   },
 
   /**

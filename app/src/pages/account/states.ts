@@ -69,4 +69,13 @@ export const accountStates: StateRow[] = [
     controller: 'SetupController',
     screen: () => import('./setup/SetupScreen.vue'),
   },
+  {
+    name: 'account.sharing',
+    url: '/sharing',
+    kind: 'full',
+    kept: false,
+    loads: { children: () => ChildrenService.all() },
+    controller: 'SharingController',
+    screen: () => import('./sharing/SharingScreen.vue'),
+  },
 ]

@@ -24,7 +24,7 @@ const withQuest = { assignments: [{ name: 'Dust', schedule: { days: [1] } }] }
 describe('setup hub', () => {
   beforeEach(() => vi.clearAllMocks())
 
-  it('shows the five steps in their colours with their done marks', () => {
+  it('shows the five steps in their colours with their done marks, and the sharing tile', () => {
     const wrapper = hub({ approver_complete: true }, [])
     expect(tiles(wrapper)).toEqual([
       ['Register Account', '1', 'true'],
@@ -32,6 +32,7 @@ describe('setup hub', () => {
       ['Create Kid Profiles', '5', 'false'],
       ['Setup Quests', '6', 'true'],
       ['Alert Setup', '4', 'false'],
+      ['Share', '9', 'false'],
     ])
     expect(wrapper.get('.task').attributes('disabled')).toBeDefined()
     expect(menu(wrapper).attributes('disabled')).toBeDefined()

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { imagePopup } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
 import { ChildrenService } from '@/common/services/children.service'
+import { emitFamilyEvent } from '@/tests/live.fake'
 import { TaskStub } from '@/tests/taskStub'
 import { mountScreen, screenServer } from '@/tests/screen'
 import ApproverHomeScreen from './ApproverHomeScreen.vue'
@@ -80,5 +81,51 @@ describe('approver home', () => {
     expect(area).toMatchObject({ left: '40%', top: '52%', width: '20%', height: '5em' })
     area.onTap()
     expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/tutorials$/), '_blank', 'noopener')
+  })
+
+  it('counts what waits on its tiles, per kid and on the app icon, and counts again on a change', async () => {
+    const setAppBadge = vi.fn(() => Promise.resolve())
+    const clearAppBadge = vi.fn(() => Promise.resolve())
+    Object.assign(navigator, { setAppBadge, clearAppBadge })
+    const kids = [
+      { id: 1, name: 'Ava', passcode: 'red+sun' },
+      { id: 2, name: 'Ben', passcode: 'blue+moon' },
+    ]
+    let waiting = [
+      { kidId: 1, quests: 2, purchases: 0 },
+      { kidId: 2, quests: 1, purchases: 1 },
+    ]
+    screenServer()
+      .on('GET', '/kids', { body: { kids } })
+      .on('GET', '/waiting', () => ({ body: { waiting } }))
+    const wrapper = await mountScreen(ApproverHomeScreen)
+    const badges = () =>
+      wrapper
+        .findAllComponents(TaskStub)
+        .map((tile) => [tile.props('text'), tile.props('badge'), tile.props('badgeText')])
+    expect(badges()).toEqual([
+      ['Quests', 3, '3 quests wait'],
+      ['Wage Accounts', 1, '1 purchase request waits'],
+      ['Wish Lists', undefined, undefined],
+      ['Admin / Edit', undefined, undefined],
+    ])
+    expect(wrapper.findAll('.waiting-kid').map((row) => row.text())).toEqual([
+      'AAva 2 quests',
+      'BBen 1 quest 1 request',
+    ])
+    expect(setAppBadge).toHaveBeenLastCalledWith(4)
+
+    await wrapper.get('.waiting-kid .purchases').trigger('click')
+    expect(go).toHaveBeenCalledWith('approverchildren.purchase', { child_id: 2 })
+
+    // Everything was settled on another phone.
+    waiting = []
+    emitFamilyEvent([{ kind: 'completion', op: 'update', id: 5, kidId: 1 }])
+    await flushPromises()
+    expect(badges().map(([, badge]) => badge)).toEqual([0, 0, undefined, undefined])
+    expect(wrapper.find('.waiting').exists()).toBe(false)
+    expect(clearAppBadge).toHaveBeenCalled()
+    delete (navigator as { setAppBadge?: unknown }).setAppBadge
+    delete (navigator as { clearAppBadge?: unknown }).clearAppBadge
   })
 })

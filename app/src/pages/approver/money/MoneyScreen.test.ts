@@ -6,6 +6,7 @@ import { alert, confirm, formDialog } from '@/common/platform/dialogs'
 import { ChildrenService } from '@/common/services/children.service'
 import type { MoneyMove } from '@/components/transferForm'
 import { formDone, opened } from '@/tests/dialogs.fake'
+import { emitFamilyEvent } from '@/tests/live.fake'
 import { savedKid } from '@/tests/savedKid'
 import { mountScreen, screenServer } from '@/tests/screen'
 import MoneyScreen from './MoneyScreen.vue'
@@ -138,5 +139,24 @@ describe("a kid's money", () => {
     choose('transfer')
     await flushPromises()
     expect(formDialog).toHaveBeenCalledOnce()
+  })
+
+  it("takes money moved on another phone into the screen and the open dialog's record", async () => {
+    const wrapper = await screen()
+    const [record] = await ChildrenService.all()
+    const loads = () => server.requests.filter((r) => r.path === '/kids').length
+    const before = loads()
+    kid.jars = { spendingBalance: 12, savingsBalance: 5, givingBalance: 2, lockVersion: 8 }
+    emitFamilyEvent([{ kind: 'kid', op: 'update', id: 9, kidId: 9 }])
+    await flushPromises()
+    expect(amounts(wrapper)).toEqual(['$10.00', '$5.00', '$2.00', '$15.00'])
+    // Another kid's change loads nothing.
+    expect(loads()).toBe(before)
+    emitFamilyEvent([{ kind: 'kid', op: 'update', id: 3, kidId: 3 }])
+    await flushPromises()
+    expect(amounts(wrapper)).toEqual(['$12.00', '$5.00', '$2.00', '$17.00'])
+    // The record a dialog holds is this one: its balances and version are the server's now.
+    expect(record).toMatchObject({ spendingBalance: 12, lockVersion: 8 })
+    expect(loads()).toBe(before + 1)
   })
 })
