@@ -99,7 +99,7 @@ describe('two phones kept live', () => {
       .locator('.waiting-kid', { hasText: family.kid.name })
       .getByRole('button', { name: '1 quest' })
       .click()
-    const pending = approver.locator('ion-list', {
+    const pending = approver.locator('.section', {
       has: approver.getByRole('heading', { name: 'Pending Approval' }),
     })
     await pending.getByText('Select All').click()
@@ -138,7 +138,8 @@ describe('two phones kept live', () => {
     const typed = approver.locator('#money-amount')
     await typed.fill('3')
 
-    // The other phone deposits meanwhile.
+    // The other phone deposits meanwhile: a parent takes it back from kid mode by signing in again.
+    await signInDevice(kidPhone, server, family)
     await kidPhone.goto(address)
     await kidPhone.locator('.account', { hasText: 'Spending Account' }).waitFor()
     await kidPhone.getByRole('button', { name: 'manage accounts' }).click()

@@ -57,9 +57,11 @@ describe('the kid screens in pictures', () => {
     await page.getByRole('button', { name: 'earn' }).click()
     await tile('Make Bed').locator('img.state-mark').waitFor()
     await expect(
-      page.getByRole('button', { name: 'Make Bed' }).getAttribute('aria-describedby'),
+      page.getByRole('button', { name: 'Make Bed', exact: true }).getAttribute('aria-describedby'),
     ).resolves.toBeTruthy()
-    await expect(page.getByRole('button', { name: 'Make Bed', description: 'paid' }).count()).resolves.toBe(1)
+    await expect(
+      page.getByRole('button', { name: 'Make Bed', exact: true, description: 'paid' }).count(),
+    ).resolves.toBe(1)
     await settled(page)
     await shot(page, 'pictures-agenda-paid')
 
