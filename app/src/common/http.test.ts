@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installAuthInterceptor } from './services/auth.interceptor'
 import { busyOverlay } from './busy'
-import { fakeServer, tokenFor } from './http.fake'
-import type { FakeServer } from './http.fake'
+import { fakeServer, tokenFor } from '@/tests/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import { createErrorHandler, http, REQUEST_TIMEOUT_MS, showSpinner } from './http'
 import { getLocalStorage, setLocalStorage } from './utility'
 

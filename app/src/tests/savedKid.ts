@@ -1,7 +1,7 @@
 // One kid on the fake server whose jars a screen moves money between: GET /kids lists it with its
 // saved jars, PATCH /kids/<id> saves the kid sent under the saved lockVersion and refuses any other
 // with 409, as the server refuses a save made over a stale copy.
-import type { FakeServer } from '@/common/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 
 export interface Jars {
   spendingBalance: number

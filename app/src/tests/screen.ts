@@ -6,7 +6,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { Component } from 'vue'
-import { fakeServer, type FakeServer } from '@/common/http.fake'
+import { fakeServer, type FakeServer } from '@/tests/http.fake'
 import type { Params, Values } from '@/common/router'
 
 let server: FakeServer | undefined

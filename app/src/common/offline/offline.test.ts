@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeServer } from '@/common/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 
 // The device's store and outbox over the real call frame, a fake server and an in-memory IndexedDB.
 // Each test loads the modules afresh, as an app start does; the database outlives them unless reset.
 async function start(routes: (server: FakeServer) => void = () => undefined) {
   vi.resetModules()
-  const { fakeServer } = await import('@/common/http.fake')
+  const { fakeServer } = await import('@/tests/http.fake')
   const { http } = await import('@/common/http')
   const offline = await import('./index')
   const server = fakeServer()

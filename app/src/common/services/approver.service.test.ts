@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApproverService } from './approver.service'
 import { AuthService } from './auth.service'
-import { fakeServer, tokenFor } from '@/common/http.fake'
-import type { FakeServer } from '@/common/http.fake'
+import { fakeServer, tokenFor } from '@/tests/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
 import { WelcomeService } from './welcome.service'
 

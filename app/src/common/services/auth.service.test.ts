@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installAuthInterceptor } from './auth.interceptor'
 import { AuthService } from './auth.service'
-import { fakeServer, tokenFor } from '@/common/http.fake'
-import type { FakeServer } from '@/common/http.fake'
+import { fakeServer, tokenFor } from '@/tests/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import { http } from '@/common/http'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
 

@@ -7,8 +7,8 @@ import {
   convertInboundChild,
   convertOutboundChild,
 } from './children.service'
-import { fakeServer } from '@/common/http.fake'
-import type { FakeServer } from '@/common/http.fake'
+import { fakeServer } from '@/tests/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import type { AgendaItem, Assignment, Kid, WireAssignment, WireKid } from '@/common/models'
 import { setLocalStorage } from '@/common/utility'
 import { inZone, ZONES } from '@/tests/zones'

@@ -14,6 +14,7 @@ import type {
   WireAssignment,
   WireKid,
 } from '@/common/models'
+import { JAR_KEYS } from '@/common/jars'
 import { sameId, toId } from '@/common/models'
 import { roundDollars } from '@/common/money'
 import { outbox } from '@/common/offline'
@@ -34,8 +35,6 @@ export { convertInboundAssignment, convertInboundChild, convertOutboundChild } f
 const LABEL = 'ChildrenService errorHandler'
 const temporaryErrorHandler = createErrorHandler(LABEL, 'error')
 const requests = serviceRequests(LABEL, 'error')
-
-const JARS = ['spendingBalance', 'savingsBalance', 'givingBalance'] as const
 
 const byId = (a: { id?: number }, b: { id?: number }) => toId(a.id) - toId(b.id)
 
@@ -133,7 +132,7 @@ export const ChildrenService = {
   update(kid: Kid): Promise<ResponseRecord<{ kid?: WireKid }>> {
     const record = reactive(kid)
     // Jars hold whole cents, as the server keeps them: 0.3 - 0.1 must show as 0.20, not floor to 0.19.
-    for (const jar of JARS) if (Number.isFinite(record[jar])) record[jar] = roundDollars(record[jar])
+    for (const jar of JAR_KEYS) if (Number.isFinite(record[jar])) record[jar] = roundDollars(record[jar])
     if (cache) cache = reactive(cache.map((cached) => (sameId(cached.id, kid.id) ? record : cached)))
     return requests.save(
       http.patch<{ kid?: WireKid }>(`/kids/${segment(kid.id)}`, { kid: convertOutboundChild(kid) }),

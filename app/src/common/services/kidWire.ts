@@ -2,6 +2,10 @@
 import { COLOR_NAMES, LOGIN_ICON_NAMES } from '@/common/app.constants'
 import type { AgendaItem, Assignment, Completion, Kid, WireAssignment, WireKid } from '@/common/models'
 import { first, last } from '@/common/utility'
+import { JAR_KEYS, type Jar } from '@/common/jars'
+
+const balances = (value: (jar: Jar) => number) =>
+  Object.fromEntries(JAR_KEYS.map((jar) => [jar, value(jar)])) as Record<Jar, number>
 
 export function convertInboundChild(wire: WireKid): Kid {
   const parts = (wire.passcode ?? '').split('+')
@@ -13,9 +17,7 @@ export function convertInboundChild(wire: WireKid): Kid {
       parts.reduce<string | undefined>((previous, current) => first(previous, current), undefined) ?? '',
     ),
     passIcon: (LOGIN_ICON_NAMES as readonly string[]).indexOf(parts.reduce(last)),
-    spendingBalance: wire.spendingBalance || 0,
-    savingsBalance: wire.savingsBalance || 0,
-    givingBalance: wire.givingBalance || 0,
+    ...balances((jar) => wire[jar] || 0),
   }
   if (wire.birthMonth) {
     // The wire month is the kid's local calendar date written as if it were UTC: copy the fields
@@ -43,9 +45,7 @@ export function convertOutboundChild(kid: Kid): WireKid {
     name: kid.name,
     gender: kid.gender,
     passcode: `${COLOR_NAMES[kid.passColor] ?? ''}+${LOGIN_ICON_NAMES[kid.passIcon] ?? ''}`,
-    spendingBalance: kid.spendingBalance,
-    savingsBalance: kid.savingsBalance,
-    givingBalance: kid.givingBalance,
+    ...balances((jar) => kid[jar]),
     lockVersion: kid.lockVersion,
   }
   const birth = kid.birthDate

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer } from '@/common/http.fake'
-import type { FakeServer } from '@/common/http.fake'
+import { fakeServer } from '@/tests/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import { QuestService, convertInboundQuest, isCustomQuest } from './quest.service'
 
 const quest = (id: number, color: string | null = 'downy', glyph: string | null = 'sweep') => ({

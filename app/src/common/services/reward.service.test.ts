@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer } from '@/common/http.fake'
-import type { FakeServer } from '@/common/http.fake'
+import { fakeServer } from '@/tests/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import { RewardService } from './reward.service'
 
 let server: FakeServer

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installAuthInterceptor } from './auth.interceptor'
 import { busyOverlay } from '@/common/busy'
-import { fakeServer } from '@/common/http.fake'
-import type { FakeServer } from '@/common/http.fake'
+import { fakeServer } from '@/tests/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import { UploadService, storedLocation, uriSafe } from './upload.service'
 import { setLocalStorage } from '@/common/utility'
 

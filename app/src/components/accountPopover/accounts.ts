@@ -1,18 +1,15 @@
+import { JAR_KEYS, JARS, type Jar } from '@/common/jars'
 import type { Kid } from '@/common/models'
 import { exceeds } from '@/common/money'
 
-/** The three jars a purchase can be paid from, by their field on the kid record. */
-export type Account = 'spendingBalance' | 'savingsBalance' | 'givingBalance'
+/** A jar a purchase can be paid from, by its field on the kid record. */
+export type Account = Jar
 
-export const ACCOUNTS: { account: Account; heading: string; picture: string }[] = [
-  {
-    account: 'spendingBalance',
-    heading: 'Spending Account',
-    picture: './assets/children/money/available.svg',
-  },
-  { account: 'savingsBalance', heading: 'Savings Account', picture: './assets/children/money/saving.svg' },
-  { account: 'givingBalance', heading: 'Giving Account', picture: './assets/children/money/giving.svg' },
-]
+export const ACCOUNTS: { account: Account; heading: string; picture: string }[] = JAR_KEYS.map((account) => ({
+  account,
+  heading: JARS[account].heading,
+  picture: JARS[account].picture,
+}))
 
 /** A jar too small for the price is dimmed (and the holders ignore a tap on it). */
 export const tooSmall = (child: Kid, account: Account, debitAmount: unknown) =>

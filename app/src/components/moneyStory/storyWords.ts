@@ -1,13 +1,15 @@
+import { JAR_KEYS, JARS as JAR_FACTS } from '@/common/jars'
 import { formatCurrency } from '@/common/money'
 import type { JarAmounts, StoryEntry } from '@/common/models'
 
 // How one move of a kid's money is told: a title, a detail line, and what it moved per jar.
 
-export const JAR_WORDS: Record<keyof JarAmounts, { name: string; picture: string }> = {
-  spending: { name: 'Spending', picture: './assets/children/money/available.svg' },
-  savings: { name: 'Savings', picture: './assets/children/money/saving.svg' },
-  giving: { name: 'Giving', picture: './assets/children/money/giving.svg' },
-}
+export const JAR_WORDS = Object.fromEntries(
+  JAR_KEYS.map((jar) => [
+    JAR_FACTS[jar].story,
+    { name: JAR_FACTS[jar].word, picture: JAR_FACTS[jar].picture },
+  ]),
+) as Record<keyof JarAmounts, { name: string; picture: string }>
 
 const JARS = Object.keys(JAR_WORDS) as Array<keyof JarAmounts>
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']

@@ -1,14 +1,13 @@
+import { JAR_KEYS, JARS, type Jar } from '@/common/jars'
 import { toCents, toDollars } from '@/common/money'
-import type { Jar, Kid } from '@/common/models'
+import type { Kid } from '@/common/models'
 
 /** A kid's money jar, by its field on the kid record. */
 export type Account = Jar
 
-export const ACCOUNT_CHOICES: { account: Account; label: string; picture: string }[] = [
-  { account: 'spendingBalance', label: 'Spending', picture: './assets/children/money/available.svg' },
-  { account: 'savingsBalance', label: 'Savings', picture: './assets/children/money/saving.svg' },
-  { account: 'givingBalance', label: 'Giving', picture: './assets/children/money/giving.svg' },
-]
+export const ACCOUNT_CHOICES: { account: Account; label: string; picture: string }[] = JAR_KEYS.map(
+  (account) => ({ account, label: JARS[account].word, picture: JARS[account].picture }),
+)
 
 const jarWord = (account: Account | '') =>
   ACCOUNT_CHOICES.find((choice) => choice.account === account)?.label.toLowerCase() ?? ''
@@ -74,19 +73,11 @@ export const passes = (flags: MoveFlags) => !flags.max && !flags.invalid && !fla
  */
 export function applyMove(kid: Balances, move: MoneyMove): Balances {
   const cents = amountCents(move.amount) ?? 0
-  const jars = {
-    spendingBalance: jarCents(kid, 'spendingBalance'),
-    savingsBalance: jarCents(kid, 'savingsBalance'),
-    givingBalance: jarCents(kid, 'givingBalance'),
-  }
+  const jars = Object.fromEntries(JAR_KEYS.map((jar) => [jar, jarCents(kid, jar)])) as Record<Jar, number>
   if (move.action !== 'debit' && move.toAccount) jars[move.toAccount] += cents
   if (move.action !== 'deposit' && move.fromAccount) jars[move.fromAccount] -= cents
   if (move.fromAccount && jars[move.fromAccount] < 0) jars[move.fromAccount] = 0
-  return {
-    spendingBalance: toDollars(jars.spendingBalance),
-    savingsBalance: toDollars(jars.savingsBalance),
-    givingBalance: toDollars(jars.givingBalance),
-  }
+  return Object.fromEntries(JAR_KEYS.map((jar) => [jar, toDollars(jars[jar])])) as Balances
 }
 
 /**
@@ -110,8 +101,5 @@ export async function moveAndSave<K extends Balances & { lockVersion?: number }>
   }
 }
 
-const pickBalances = (kid: Balances): Balances => ({
-  spendingBalance: kid.spendingBalance,
-  savingsBalance: kid.savingsBalance,
-  givingBalance: kid.givingBalance,
-})
+const pickBalances = (kid: Balances): Balances =>
+  Object.fromEntries(JAR_KEYS.map((jar) => [jar, kid[jar]])) as Balances

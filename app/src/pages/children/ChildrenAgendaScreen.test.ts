@@ -1,7 +1,7 @@
 import { announcement } from '@/common/announce'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, type FakeServer } from '@/common/http.fake'
+import { fakeServer, type FakeServer } from '@/tests/http.fake'
 import type { Kid } from '@/common/models'
 import { ChildrenService } from '@/common/services/children.service'
 import { setLocalStorage } from '@/common/utility'

@@ -1,41 +1,22 @@
-// The three jars of the money screen and the level each one's drawing shows.
+// The jars of the money screen and the level each one's drawing shows.
+import { JAR_KEYS, JARS as JAR_FACTS, type Jar as JarKey } from '@/common/jars'
 
-export type JarKey = 'spendingBalance' | 'savingsBalance' | 'givingBalance'
+export type { JarKey }
 
 export interface Jar {
   key: JarKey
   /** Id of the drawing on the screen. */
   element: string
   /** Prefix of the drawing's icon groups: "Savings_Base", "Savings0" … "Savings4". */
-  prefix: 'Spending' | 'Savings' | 'Giving'
+  prefix: (typeof JAR_FACTS)[JarKey]['prefix']
   title: string
   color: string
 }
 
-// Each jar's colour is the one its drawing, its picture in the jar pickers and the kid home's tile wear.
-export const JARS: readonly Jar[] = [
-  {
-    key: 'spendingBalance',
-    element: 'svgSpending1',
-    prefix: 'Spending',
-    title: 'Spending Account',
-    color: '#7ab04e',
-  },
-  {
-    key: 'savingsBalance',
-    element: 'svgSavings1',
-    prefix: 'Savings',
-    title: 'Savings Account',
-    color: '#b03e85',
-  },
-  {
-    key: 'givingBalance',
-    element: 'svgGiving1',
-    prefix: 'Giving',
-    title: 'Giving Account',
-    color: '#6956a3',
-  },
-]
+export const JARS: readonly Jar[] = JAR_KEYS.map((key) => {
+  const { element, prefix, heading, color } = JAR_FACTS[key]
+  return { key, element, prefix, title: heading, color }
+})
 
 export const PENDING_COLOR = '#FCB614'
 

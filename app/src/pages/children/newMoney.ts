@@ -1,3 +1,4 @@
+import { JAR_KEYS } from '@/common/jars'
 import { toCents } from '@/common/money'
 import type { Kid } from '@/common/models'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
@@ -6,10 +7,7 @@ import { getLocalStorage, setLocalStorage } from '@/common/utility'
 // since, to a kid who cannot read the amounts.
 const key = (kid: Pick<Kid, 'id'>) => `kid_seen_money_${kid.id}`
 
-const totalCents = (kid: Kid) =>
-  toCents(Number(kid.spendingBalance ?? 0)) +
-  toCents(Number(kid.savingsBalance ?? 0)) +
-  toCents(Number(kid.givingBalance ?? 0))
+const totalCents = (kid: Kid) => JAR_KEYS.reduce((sum, jar) => sum + toCents(Number(kid[jar] ?? 0)), 0)
 
 /** The jars were looked at: what they hold now is no longer new. */
 export function moneySeen(kid: Kid | undefined): void {

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { INSTRUCTIONAL_POPUPS } from '@/common/app.constants'
-import { tokenFor, type FakeServer } from '@/common/http.fake'
+import { tokenFor, type FakeServer } from '@/tests/http.fake'
 import { alert, imagePopup } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
 import { getLocalStorage } from '@/common/utility'

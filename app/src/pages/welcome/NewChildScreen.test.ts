@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type FakeServer } from '@/common/http.fake'
+import { type FakeServer } from '@/tests/http.fake'
 import { alert, choose } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
 import { getLocalStorage } from '@/common/utility'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeServer, SentRequest } from '@/common/http.fake'
+import type { FakeServer, SentRequest } from '@/tests/http.fake'
 import type { Kid } from '@/common/models'
 import { alert, formDialog } from '@/common/platform/dialogs'
 import { go } from '@/common/router'

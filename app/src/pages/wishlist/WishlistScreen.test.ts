@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeServer } from '@/common/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import type { Wish } from '@/common/models'
 import { alert, formDialog } from '@/common/platform/dialogs'
 import { emailShare, type EmailMessage } from '@/common/platform/emailShare'

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { tokenFor, type FakeServer } from '@/common/http.fake'
+import { tokenFor, type FakeServer } from '@/tests/http.fake'
 import { AuthService } from '@/common/services/auth.service'
 import { outbox } from '@/common/offline'
 import { analytics } from '@/common/platform/analytics'

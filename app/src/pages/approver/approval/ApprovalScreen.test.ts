@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeServer } from '@/common/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import type { Kid } from '@/common/models'
 import { confirm, formDialog } from '@/common/platform/dialogs'
 import { formOpened, opened } from '@/tests/dialogs.fake'

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeServer } from '@/common/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import { announcement } from '@/common/announce'
 import { alert, confirm, formDialog } from '@/common/platform/dialogs'
 import { ChildrenService } from '@/common/services/children.service'

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeServer } from '@/common/http.fake'
+import type { FakeServer } from '@/tests/http.fake'
 import type { Kid, Purchase } from '@/common/models'
 import { alert, confirm, formDialog, opened } from '@/tests/dialogs.fake'
 import { go } from '@/common/router'

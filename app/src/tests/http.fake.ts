@@ -1,5 +1,5 @@
 // A stand-in for the REST server in unit tests: answers by method and path, records every request.
-import { setBaseUrl, setTransport } from './http'
+import { setBaseUrl, setTransport } from '@/common/http'
 
 export const FAKE_BASE = 'http://api.test/api/v1'
 
