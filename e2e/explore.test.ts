@@ -120,7 +120,7 @@ describe('rough edges of the setup screens', () => {
     )
     expect(reach).toEqual([true])
     await page.locator('.dates .word', { hasText: 'Never' }).click()
-    const end = page.locator('input[aria-label="end"]')
+    const end = page.locator('input[aria-label^="end date for "]')
     await end.waitFor()
     await page.locator('.instruction').click()
     await end.waitFor({ state: 'detached' })

@@ -55,9 +55,9 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter')
     // A first sign-in asks for a password of the approver's own.
     await settled(page, 'text=Please Update Your Password')
-    await tabTo(page, /^input: .*newPassword/)
+    await tabTo(page, /^input: New Password/)
     await page.keyboard.type('a new harbour')
-    await tabTo(page, /^input: .*confirmPassword/)
+    await tabTo(page, /^input: Confirm Password/)
     await page.keyboard.type('a new harbour')
     await page.keyboard.press('Enter')
 

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { passcodeGround, PASSCODE_INK, UNCHOSEN_COLOUR } from './pages/account/manageChildren/passcodeGround'
 
 // Axe cannot see inside pictures: the words and glyphs drawn in the button, choice and instruction
 // pictures must stand out from what they are drawn on, as the app's own words do (4.5:1 for words,
@@ -165,6 +166,53 @@ describe('contrast inside the pictures', () => {
       .filter((mark) => !wordsOnly || mark.kind === 'word')
       .filter((mark) => contrast(mark.fill, mark.on) < (mark.kind === 'word' ? 4.5 : 3))
       .map((mark) => `${mark.kind} ${mark.fill} on ${mark.on}: ${contrast(mark.fill, mark.on).toFixed(2)}`)
+    expect(faint).toEqual([])
+  })
+})
+
+// Quest and passcode pictures carry no colour of their own: the quest glyphs are white shapes darkened
+// on light tiles by the palette's glyph filter, the passcode pictures are masks painted in the chosen
+// colour. Their contrast is the palette's, read from its style sheet.
+const palette = readFileSync(fileURLToPath(new URL('./theme/palette.css', import.meta.url)), 'utf8')
+const variable = (name: string) => new RegExp(`--${name}:\\s*(#[0-9a-f]{3,6})`, 'i').exec(palette)?.[1]
+const glyphOn = (className: string) =>
+  new RegExp(`\\.${className} \\{[^}]*--kldr-glyph: var\\(--kldr-glyph-on-(light|dark)\\)`).exec(palette)?.[1]
+const brightness = (colour: string, factor: number) =>
+  `#${[1, 3, 5]
+    .map((i) => Math.round(parseInt(hex(colour).slice(i, i + 2), 16) * factor))
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')}`
+const TILES = [...Array.from({ length: 9 }, (_, i) => `kldr-color-${i + 1}`), 'kldr-teal']
+
+describe('contrast of the quest and passcode pictures', () => {
+  it('paints every quest picture in the one white its tile darkens or keeps', () => {
+    const colours = svgs('quest', (name) => name !== 'null.svg').flatMap((file) => {
+      // Fills inside a <mask> only cut the shape; they are never painted.
+      const svg = readFileSync(join(assets, file), 'utf8').replace(/<mask\b[\s\S]*?<\/mask>/g, '')
+      const painted = [...svg.matchAll(/\bfill="([^"]+)"/g)].map(([, fill]) => fill)
+      return [...new Set([/\bcolor="([^"]+)"/.exec(svg)?.[1], ...painted])].map((c) => `${file}: ${c}`)
+    })
+    expect(colours.filter((entry) => !/: (#fff|currentColor)$/.test(entry))).toEqual([])
+  })
+
+  it.each(TILES)('%s: a quest glyph stands 3:1 on its tile', (className) => {
+    const tile = variable(className)
+    const factor = Number(/--kldr-glyph-on-light:\s*brightness\(([\d.]+)\)/.exec(palette)?.[1])
+    const on = glyphOn(className)
+    expect(tile && on && factor).toBeTruthy()
+    const glyph = on === 'light' ? brightness('#ffffff', factor) : '#ffffff'
+    expect(contrast(glyph, tile!)).toBeGreaterThanOrEqual(3)
+  })
+
+  it('draws the passcode pictures 3:1 on their ground in every colour and before one is chosen', () => {
+    expect(PASSCODE_INK).toBe(variable('kldr-ink'))
+    const choices = [
+      { choice: -1, colour: UNCHOSEN_COLOUR },
+      ...Array.from({ length: 9 }, (_, i) => ({ choice: i, colour: variable(`kldr-color-${i + 1}`)! })),
+    ]
+    const faint = choices
+      .map(({ choice, colour }) => ({ choice, ratio: contrast(colour, passcodeGround(choice)) }))
+      .filter(({ ratio }) => ratio < 3)
     expect(faint).toEqual([])
   })
 })

@@ -27,6 +27,8 @@ describe('KldrApproverLogin', () => {
     expect(wrapper.get('form').isVisible()).toBe(true)
     const field = wrapper.get('input[placeholder="Password"]')
     expect(field.attributes('type')).toBe('password')
+    // Several approvers fold out on one screen: each field says whose password it takes.
+    expect(field.attributes('aria-label')).toBe('Password for Maya')
     await field.setValue('secret123')
     expect(approver.password).toBe('secret123')
     await name.trigger('click')

@@ -66,7 +66,7 @@ describe('quest configuration', () => {
     const { wrapper } = await screen()
     expect(children.getAssignments).toHaveBeenCalledWith(kid, true)
     const [first, second] = items(wrapper)
-    expect((first.get('[aria-label="weekly wage"]').element as HTMLInputElement).value).toBe('5.01')
+    expect((first.get('.wage input').element as HTMLInputElement).value).toBe('5.01')
     expect(first.get('.schedule').text()).toBe('Schedule: ( $1.67 per day )')
     expect(first.findAll('.day input').map((d) => (d.element as HTMLInputElement).checked)).toEqual([
       false,
@@ -78,14 +78,20 @@ describe('quest configuration', () => {
       false,
     ])
     expect(first.find('.word').text()).toBe('Never')
-    expect((second.get('[aria-label="weekly wage"]').element as HTMLInputElement).value).toBe('')
+    // Each field says which quest it belongs to: a screen reader hears seven rows of the same boxes.
+    expect(
+      [first.get('.wage input'), first.findAll('.day input')[1], first.get('.frequency')].map((field) =>
+        field.attributes('aria-label'),
+      ),
+    ).toEqual(['weekly wage for Make bed', 'Monday for Make bed', 'frequency for Make bed'])
+    expect((second.get('.wage input').element as HTMLInputElement).value).toBe('')
     expect(second.findAll('.word').map((w) => w.text())).toEqual(['Today', 'Never'])
   })
 
   it('takes a typed wage over one second after the last keystroke', async () => {
     const { wrapper } = await screen()
     vi.useFakeTimers()
-    const wage = items(wrapper)[0].get('[aria-label="weekly wage"]')
+    const wage = items(wrapper)[0].get('.wage input')
     await wage.setValue('7')
     vi.advanceTimersByTime(900)
     await nextTick()
@@ -98,10 +104,10 @@ describe('quest configuration', () => {
   it('saves every item at once on done, as payment per day, and goes back to the hub', async () => {
     const { wrapper } = await screen()
     const [first, second] = items(wrapper)
-    await first.get('[aria-label="weekly wage"]').setValue('5.00')
+    await first.get('.wage input').setValue('5.00')
     await first.get('.qname').setValue('Bed, properly')
-    await second.get('[aria-label="weekly wage"]').setValue('7')
-    await second.get('[aria-label="frequency"]').setValue('2')
+    await second.get('.wage input').setValue('7')
+    await second.get('.frequency').setValue('2')
     await wrapper.get('[aria-label="done"]').trigger('click')
     await flushPromises()
     expect(sent()).toEqual([
@@ -147,7 +153,7 @@ describe('quest configuration', () => {
     const { wrapper } = await screen()
     const first = items(wrapper)[0]
     await first.findAll('.word').at(-1)!.trigger('click')
-    await first.get('[aria-label="end"]').setValue(end)
+    await first.get('[aria-label="end date for Make bed"]').setValue(end)
     await wrapper.get('[aria-label="back"]').trigger('click')
     await flushPromises()
     expect(sent().map((body) => body.id)).toEqual(accepted ? [11, 12] : [12])
@@ -186,7 +192,7 @@ describe('quest configuration', () => {
 
   it('asks for a valid dollar amount once the wage field was left', async () => {
     const { wrapper } = await screen()
-    const wage = items(wrapper)[0].get('[aria-label="weekly wage"]')
+    const wage = items(wrapper)[0].get('.wage input')
     await wage.setValue('5.5.5')
     expect(items(wrapper)[0].find('.field-error').exists()).toBe(false)
     await wage.trigger('blur')
@@ -196,8 +202,8 @@ describe('quest configuration', () => {
     const { wrapper } = await screen()
     const dates = () => items(wrapper)[1].get('.dates')
     await dates().findAll('.word')[0].trigger('click')
-    expect(dates().find('input[aria-label="start"]').exists()).toBe(true)
-    await dates().get('input[aria-label="start"]').trigger('blur')
+    expect(dates().find('input[type="date"]').exists()).toBe(true)
+    await dates().get('input[type="date"]').trigger('blur')
     expect(
       dates()
         .findAll('.word')
@@ -205,11 +211,13 @@ describe('quest configuration', () => {
     ).toEqual(['Today', 'Never'])
 
     await dates().findAll('.word')[1].trigger('click')
-    const end = dates().get('input[aria-label="end"]')
+    const end = dates().get('input[aria-label="end date for Dust"]')
     await end.setValue('2026-05-01')
     await end.trigger('change')
     await end.trigger('blur')
-    expect((dates().get('input[aria-label="end"]').element as HTMLInputElement).value).toBe('2026-05-01')
+    expect((dates().get('input[aria-label="end date for Dust"]').element as HTMLInputElement).value).toBe(
+      '2026-05-01',
+    )
     expect(
       dates()
         .findAll('.word')

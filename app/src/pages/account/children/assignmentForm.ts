@@ -52,6 +52,16 @@ export const FREQUENCIES = [
 ] as const
 
 export const DAY_LABELS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const
+/** Spoken with the quest's name: the short labels alone are read as "soo", "moe". */
+export const DAY_NAMES = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const
 
 function dateOf(text: string | null | undefined): Date | undefined {
   if (!text) return undefined
