@@ -2,6 +2,7 @@
 // jars and a paid daily quest (so wish plans count quests), and the device signed in as the family.
 import type { Page } from 'playwright-core'
 import { apiAs, signInDevice, type RunningServer } from './harness'
+import { localDay } from './seed-approver'
 
 export interface SeededKid {
   id: number
@@ -26,9 +27,6 @@ export interface KidSeed {
   /** Dollars a day from one daily quest. */
   dailyPay?: number
 }
-
-const localDay = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
 
 export async function seedFamily(server: RunningServer, kids: KidSeed[]): Promise<SeededFamily> {
   const approver = { name: 'Mara', email: `mara-${Date.now()}@example.com`, password: 'harbour-lights' }
@@ -79,3 +77,19 @@ export async function signInWishlistDevice(page: Page, server: RunningServer, fa
   const signIn = { id: family.familyId, setup: { setup_complete: true } }
   await signInDevice(page, server, { ...family, family: signIn, userId: family.user.id }, '/#/welcome')
 }
+
+/** The text of the alert titled `title`, once it shows. */
+export async function alertSays(page: Page, title: string) {
+  const alert = page.locator('ion-alert')
+  await alert.locator('.alert-title', { hasText: title }).waitFor()
+  return (await alert.locator('.alert-message').textContent())?.trim()
+}
+
+/** Taps the alert's button away. */
+export async function acknowledge(page: Page) {
+  await page.locator('ion-alert .alert-button').click()
+  await page.locator('ion-alert').waitFor({ state: 'detached' })
+}
+
+/** A row of the wish list; rows write names in lower case. */
+export const wishRow = (page: Page, name: string) => page.locator('.wish', { hasText: name.toLowerCase() })

@@ -1,27 +1,19 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openBrowser, settled, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
-import { seedFamily, signInWishlistDevice, type SeededFamily } from './seed-wishlist'
+import { localDay } from './seed-approver'
+import {
+  acknowledge,
+  alertSays,
+  seedFamily,
+  signInWishlistDevice,
+  wishRow,
+  type SeededFamily,
+} from './seed-wishlist'
 
 // A family on two phones at once against the real server: the kid asks for wishes on one, the
 // approver settles them and moves money on the other, and each phone shows what the server holds.
 const PHONE = { width: 360, height: 640 }
-
-const localDay = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
-
-async function alertSays(page: Page, title: string) {
-  const alert = page.locator('ion-alert')
-  await alert.locator('.alert-title', { hasText: title }).waitFor()
-  return (await alert.locator('.alert-message').textContent())?.trim()
-}
-
-async function acknowledge(page: Page) {
-  await page.locator('ion-alert .alert-button').click()
-  await page.locator('ion-alert').waitFor({ state: 'detached' })
-}
-
-const wishRow = (page: Page, name: string) => page.locator('.wish', { hasText: name.toLowerCase() })
 
 describe('two phones, one family', () => {
   let server: RunningServer

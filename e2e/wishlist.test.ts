@@ -1,11 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { barcodeVideo, photoVideo } from './fake-camera'
 import { openBrowser, settled, shot, startServer, type OpenBrowser, type RunningServer } from './harness'
-import { seedFamily, signInWishlistDevice, type SeededFamily } from './seed-wishlist'
+import {
+  acknowledge,
+  alertSays,
+  seedFamily,
+  signInWishlistDevice,
+  wishRow,
+  type SeededFamily,
+} from './seed-wishlist'
 
 // The wish list as a family lives it, at phone size against the real server: a kid scans a real
 // barcode shown to the camera, photographs a goal of its own, gives a wish up and buys from its
@@ -20,19 +26,6 @@ const cameraArgs = (file: string) => [
   '--use-fake-ui-for-media-stream',
   `--use-file-for-fake-video-capture=${file}`,
 ]
-
-async function alertSays(page: Page, title: string) {
-  const alert = page.locator('ion-alert')
-  await alert.locator('.alert-title', { hasText: title }).waitFor()
-  return (await alert.locator('.alert-message').textContent())?.trim()
-}
-
-async function acknowledge(page: Page) {
-  await page.locator('ion-alert .alert-button').click()
-  await page.locator('ion-alert').waitFor({ state: 'detached' })
-}
-
-const wishRow = (page: Page, name: string) => page.locator('.wish', { hasText: name.toLowerCase() })
 
 /** The pixel size of a JPEG, read from its start-of-frame segment. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {

@@ -114,18 +114,21 @@ const kidAssignments = compiledOnce((db) =>
     .where('assignments.kid_id', '=', 0)
     .orderBy('assignments.id'),
 )
+/** What the agenda and the plans read of a completion. */
+const COMPLETION_COLUMNS = [
+  'completions.id',
+  'completions.assignment_id',
+  'completions.status',
+  'completions.occurrence_date',
+  'completions.credit_cents',
+  'completions.user_id',
+] as const
+
 const kidCompletions = compiledOnce((db) =>
   db
     .selectFrom('completions')
     .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
-    .select([
-      'completions.id',
-      'completions.assignment_id',
-      'completions.status',
-      'completions.occurrence_date',
-      'completions.credit_cents',
-      'completions.user_id',
-    ])
+    .select(COMPLETION_COLUMNS)
     .where('assignments.kid_id', '=', 0)
     .where('completions.occurrence_date', '>=', '')
     .where('completions.occurrence_date', '<=', ''),
@@ -135,14 +138,7 @@ const kidPending = compiledOnce((db) =>
   db
     .selectFrom('completions')
     .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
-    .select([
-      'completions.id',
-      'completions.assignment_id',
-      'completions.status',
-      'completions.occurrence_date',
-      'completions.credit_cents',
-      'completions.user_id',
-    ])
+    .select(COMPLETION_COLUMNS)
     .where('assignments.kid_id', '=', 0)
     .where('completions.status', '=', 'pending')
     .orderBy('completions.occurrence_date')
