@@ -5,7 +5,7 @@
 // `npm run test:app -- app/src/pages/wishlist`, `npm run test:e2e -- e2e/kid.test.ts`.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { ensureDependencies, findChromium, root } from './lib/env.mjs'
 
 const results = join(root, 'test-results')
@@ -33,6 +33,8 @@ const wanted = (name) => (named.length ? named.includes(name) : !paths.length ||
 
 const totals = { passed: 0, failed: 0 }
 const summary = []
+/** The failed tests by name, repeated at the end where a log's tail still shows them. */
+const failures = []
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, {
@@ -77,6 +79,18 @@ function vitestLayer(label, config, env = {}) {
     const report = JSON.parse(readFileSync(out, 'utf8'))
     passed = report.numPassedTests
     failed = report.numFailedTests
+    for (const file of report.testResults ?? []) {
+      // A file that could not load has no tests, only its message.
+      if (file.status === 'failed' && !file.assertionResults?.length)
+        failures.push(
+          `${label} › ${relative(root, file.name)}\n    ${(file.message ?? '').split('\n')[0].slice(0, 300)}`,
+        )
+      for (const test of file.assertionResults ?? [])
+        if (test.status === 'failed') {
+          const reason = (test.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300)
+          failures.push(`${label} › ${relative(root, file.name)} › ${test.fullName}\n    ${reason}`)
+        }
+    }
   }
   // A suite that could not even be collected fails without failing a test: count it.
   if (status !== 0 && failed === 0) failed = 1
@@ -117,6 +131,7 @@ if (wanted('e2e') && existsSync(join(root, 'e2e/vitest.config.ts'))) {
 }
 if (wanted('desktop')) vitestLayer('desktop', 'desktop/vitest.config.ts', browserEnv)
 
+if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`)
 console.log(`\n${summary.join('\n')}\n`)
 console.log(`tests: ${totals.passed} passed, ${totals.failed} failed`)
 process.exit(totals.failed ? 1 : 0)
