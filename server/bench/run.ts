@@ -25,6 +25,8 @@ const ASSIGNMENTS = 20
 const PROCESSES = 4
 const TIME_ZONE = 'America/Chicago'
 const ADMIN_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
+/** A folder for a CPU profile of each server process, to name the top costs. */
+const PROFILE_DIR = process.env.BENCH_PROFILE
 const here = dirname(fileURLToPath(import.meta.url))
 const JWT_SECRET = randomBytes(32).toString('hex')
 
@@ -50,7 +52,8 @@ const percentile = (sorted: number[], p: number) =>
 
 function spawnServer(script: string[], env: Record<string, string | undefined>, log: string) {
   const out = openSync(log, 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', ...script], {
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', out, out],
   })
@@ -235,7 +238,10 @@ async function seed(api: string): Promise<Family[]> {
 }
 
 /** Where the traffic of one database goes: counters move on through every case, so no request repeats. */
-function traffic(api: string, families: Family[]) {
+/** The agenda form the app asks for: each assignment once. `whole` repeats it in every item. */
+const APP_FORM = '&assignments=once'
+
+function traffic(api: string, families: Family[], form = APP_FORM) {
   const base = new URL(api).pathname
   let reads = 0
   let writes = 0
@@ -248,7 +254,7 @@ function traffic(api: string, families: Family[]) {
     'accept-encoding': 'gzip, br',
   })
   const agenda = (family: Family, end: string) =>
-    `${base}/kids/${family.kidId}/agenda?start_date=${addDays(end, -6)}&end_date=${end}`
+    `${base}/kids/${family.kidId}/agenda?start_date=${addDays(end, -6)}&end_date=${end}${form}`
 
   /** A 7-day window never asked before: the answer must be worked out afresh. */
   const freshRead: Request = {
@@ -425,7 +431,7 @@ type Row = [string, string, string, string, string]
 /** One family's fresh 7-day agenda as our server writes it, to be sent by the bare route too. */
 async function oneAnswer(api: string, family: Family): Promise<string> {
   const end = addDays(today(), -400)
-  const url = `${api}/kids/${family.kidId}/agenda?start_date=${addDays(end, -6)}&end_date=${end}`
+  const url = `${api}/kids/${family.kidId}/agenda?start_date=${addDays(end, -6)}&end_date=${end}${APP_FORM}`
   const answer = await fetch(url, { headers: { authorization: `Bearer ${family.token}` } })
   if (!answer.ok) throw new Error(`agenda: ${answer.status}`)
   return answer.text()
@@ -472,6 +478,16 @@ async function main() {
       dialect === 'sqlite' ? '>= 0.17 of bare, p99 <= 15 ms' : '>= 0.10 of bare, p99 <= 15 ms',
     ])
     rows.push([`${name}: the writes beside it (POST completion)`, figure(fresh, 'write'), '', '', ''])
+    // The older form, every item with its assignment whole, as callers other than the app may ask.
+    const whole = traffic(server.api, families, '')
+    const older = await repeat(bare, () => load(server.api, mixed(whole.freshRead)))
+    rows.push([
+      `${name}: the same, every item whole (the form before each assignment once)`,
+      figure(older, 'fresh') + failures(older),
+      rate(older.bare),
+      `${(older.rate.fresh / older.bare).toFixed(3)}`,
+      '',
+    ])
 
     const week = await repeat(bare, () => load(server.api, mixed(weekRead)))
     // A kind's rate in a mixed load is its share of the answers, so the hits' rate alone says how

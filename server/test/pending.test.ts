@@ -72,6 +72,27 @@ describe.each(dialects)('pending marks outside an agenda on %s', (dialect) => {
     ])
   })
 
+  it.each([
+    ['the agenda of a range', () => `/kids/${kid}/agenda${window}`],
+    ['the marks outside it', () => `/kids/${kid}/pending${window}`],
+    ['this week', () => `/kids/${kid}/agenda/weekly?`],
+  ])('answers %s with each assignment once when asked, and the same items', async (_, path) => {
+    const url = path()
+    const whole = await as('GET', url)
+    const once = await as('GET', `${url}${url.endsWith('?') ? '' : '&'}assignments=once`)
+    const ids = once.assignments.map((assignment: { id: number }) => assignment.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    const byId = new Map(once.assignments.map((assignment: { id: number }) => [assignment.id, assignment]))
+    expect(
+      once.obligations.map((item: { assignmentId: number; completion: unknown; dueDate: string }) => ({
+        assignment: byId.get(item.assignmentId),
+        completion: item.completion,
+        dueDate: item.dueDate,
+      })),
+    ).toEqual(whole.obligations)
+    expect(whole.assignments).toBeUndefined()
+  })
+
   it('drops a mark once it is settled, and answers afresh after the change', async () => {
     const [oldest] = (await as('GET', `/kids/${kid}/pending${window}`)).obligations
     await as('POST', '/completions/submit', {

@@ -85,3 +85,28 @@ export function agendaItemsJson(items: readonly AgendaEntry[], write: RecordWrit
   })
   return `[${parts.join(',')}]`
 }
+
+/**
+ * The agenda answer as the app asks for it (`assignments=once`): each assignment listed once, and
+ * each occurrence naming it by id. A week of 20 quests is then a third of the bytes to write,
+ * compress and read; the answer of every item whole stays for the callers that ask for it.
+ */
+export function agendaAnswerJson(
+  items: readonly AgendaEntry[],
+  write: RecordWriters,
+  form: 'whole' | 'once',
+): string {
+  if (form === 'whole') return `{"obligations":${agendaItemsJson(items, write)}}`
+  const assignments: string[] = []
+  const seen = new Set<number>()
+  const parts = items.map(({ assignment, completion, dueDate }) => {
+    if (!seen.has(assignment.id)) {
+      seen.add(assignment.id)
+      assignments.push(write.assignment(toAssignmentRecord(assignment)))
+    }
+    const done = completion ? write.completion(toCompletionRecord(completion)) : 'null'
+    return `{"assignmentId":${assignment.id},"completion":${done},"dueDate":${JSON.stringify(dueDate)}}`
+  })
+  return `{"assignments":[${assignments.join(',')}],"obligations":[${parts.join(',')}]}`
+}
+

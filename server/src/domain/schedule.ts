@@ -18,12 +18,33 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 const LOCAL = /^(\d{4}-\d{2}-\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/
 
 export function isCalendarDate(text: string): boolean {
-  const match = DATE.exec(text)
-  if (!match) return false
-  const [, y, m, d] = match.map(Number)
-  const date = new Date(Date.UTC(y, m - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+  return calendarDay(text) !== null
 }
+
+/**
+ * The day number of a calendar date, null for any other text. Remembered: every agenda reads the
+ * same few dates (its range, its assignments' bounds) once per assignment.
+ */
+function calendarDay(text: string): number | null {
+  let day = calendarDays.get(text)
+  if (day === undefined) {
+    day = null
+    const match = DATE.exec(text)
+    if (match) {
+      const y = Number(match[1])
+      const m = Number(match[2])
+      const d = Number(match[3])
+      const date = new Date(Date.UTC(y, m - 1, d))
+      if (date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d)
+        day = date.getTime() / MS_PER_DAY
+    }
+    if (calendarDays.size >= 10_000) calendarDays.delete(calendarDays.keys().next().value as string)
+    calendarDays.set(text, day)
+  }
+  return day
+}
+
+const calendarDays = new Map<string, number | null>()
 
 /** Days since 1970-01-01. */
 export function dayNumber(date: string): number {
@@ -111,8 +132,13 @@ export function isDue(schedule: WeeklySchedule, date: string): boolean {
 
 /** The due dates from `from` to `to`, both included, in order. */
 export function dueDates(schedule: WeeklySchedule, from: string, to: string): string[] {
-  const canonical = [from, to, schedule.start, schedule.end ?? from].every(isCalendarDate)
-  return canonical ? dueDatesByWeek(schedule, from, to) : dueDatesByDay(schedule, from, to)
+  const first = calendarDay(from)
+  const last = calendarDay(to)
+  const start = calendarDay(schedule.start)
+  const end = schedule.end === null ? Infinity : calendarDay(schedule.end)
+  return first !== null && last !== null && start !== null && end !== null
+    ? dueDatesByWeek(schedule, first, last, start, end)
+    : dueDatesByDay(schedule, from, to)
 }
 
 /** Day by day: the definition, for bounds that are not plain calendar dates. */
@@ -129,10 +155,15 @@ function dueDatesByDay(schedule: WeeklySchedule, from: string, to: string): stri
  * Week by week, on day numbers: between calendar dates the order of the texts is the order of the
  * days, so the bounds are clipped once and only the due weekdays of the due weeks are written out.
  */
-function dueDatesByWeek(schedule: WeeklySchedule, from: string, to: string): string[] {
-  const startDay = dayNumber(schedule.start)
-  const first = Math.max(dayNumber(from), startDay)
-  const last = Math.min(dayNumber(to), schedule.end === null ? Infinity : dayNumber(schedule.end))
+function dueDatesByWeek(
+  schedule: WeeklySchedule,
+  fromDay: number,
+  toDay: number,
+  startDay: number,
+  endDay: number,
+): string[] {
+  const first = Math.max(fromDay, startDay)
+  const last = Math.min(toDay, endDay)
   const weekdays = [0, 1, 2, 3, 4, 5, 6].filter((day) => schedule.days.includes(day))
   const dates: string[] = []
   if (first > last || weekdays.length === 0) return dates

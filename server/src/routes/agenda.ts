@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { agendaItemsJson, agendaOf, pendingOutside } from '../data/agenda.js'
+import { agendaAnswerJson, agendaOf, pendingOutside } from '../data/agenda.js'
 import { findKidId } from '../data/kids.js'
 import { dateInZone, dayNumber, weekAround } from '../domain/schedule.js'
 import { unprocessable } from '../errors.js'
 import { answerCache, recordWriters, reuseAnswer } from '../plugins/answer-reuse.js'
 import { idParams } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
-import { agendaQuery, pendingQuery } from '../schemas/completions.js'
-import { agendaItem, listAnswers } from '../schemas/records.js'
+import { agendaQuery, pendingQuery, weeklyAgendaQuery } from '../schemas/completions.js'
+import { agendaAnswers } from '../schemas/records.js'
 
 const MAX_AGENDA_DAYS = 366
 
@@ -18,30 +18,32 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
   // Serialised answers by family, kid and range, reused while the family's data is unchanged.
   const answers = answerCache(AGENDA_CACHE_BYTES)
   const agenda = (
-    request: FastifyRequest<{ Params: IdParams }>,
+    request: FastifyRequest<{ Params: IdParams; Querystring: { assignments?: 'once' } }>,
     reply: FastifyReply,
     from: string,
     to: string,
-  ) =>
-    reuseAnswer(
+  ) => {
+    const form = request.query.assignments ?? 'whole'
+    return reuseAnswer(
       app,
       request,
       reply,
       answers,
-      `${request.auth.familyId} ${request.params.id} ${from} ${to}`,
+      `${request.auth.familyId} ${request.params.id} ${from} ${to} ${form}`,
       async () => {
         const kidId = await findKidId(app.db, request.auth.familyId, request.params.id)
         const items = await agendaOf(app.db, kidId, from, to, app.config.timeZone)
-        return `{"obligations":${agendaItemsJson(items, recordWriters(reply))}}`
+        return agendaAnswerJson(items, recordWriters(reply), form)
       },
     )
+  }
 
-  app.get<{ Params: IdParams; Querystring: { start_date: string; end_date: string } }>(
+  app.get<{ Params: IdParams; Querystring: { start_date: string; end_date: string; assignments?: 'once' } }>(
     '/kids/:id/agenda',
     {
       config: { kid: 'kid' },
       schema: {
-        response: listAnswers('obligations', agendaItem),
+        response: agendaAnswers,
         params: idParams,
         querystring: agendaQuery,
       },
@@ -57,11 +59,14 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // The marks still waiting that an agenda of the range leaves out, so none is out of reach.
-  app.get<{ Params: IdParams; Querystring: { start_date?: string; end_date?: string } }>(
+  app.get<{
+    Params: IdParams
+    Querystring: { start_date?: string; end_date?: string; assignments?: 'once' }
+  }>(
     '/kids/:id/pending',
     {
       schema: {
-        response: listAnswers('obligations', agendaItem),
+        response: agendaAnswers,
         params: idParams,
         querystring: pendingQuery,
       },
@@ -73,26 +78,27 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
       if (from !== undefined && to !== undefined && to < from)
         throw unprocessable('end_date must not be before start_date.')
       const range = from !== undefined && to !== undefined ? { from, to } : undefined
+      const form = request.query.assignments ?? 'whole'
       return reuseAnswer(
         app,
         request,
         reply,
         answers,
-        `${request.auth.familyId} ${request.params.id} pending ${from ?? ''} ${to ?? ''}`,
+        `${request.auth.familyId} ${request.params.id} pending ${from ?? ''} ${to ?? ''} ${form}`,
         async () => {
           const kidId = await findKidId(app.db, request.auth.familyId, request.params.id)
           const items = await pendingOutside(app.db, kidId, range, app.config.timeZone)
-          return `{"obligations":${agendaItemsJson(items, recordWriters(reply))}}`
+          return agendaAnswerJson(items, recordWriters(reply), form)
         },
       )
     },
   )
 
-  app.get<{ Params: IdParams }>(
+  app.get<{ Params: IdParams; Querystring: { assignments?: 'once' } }>(
     '/kids/:id/agenda/weekly',
     {
       config: { kid: 'kid' },
-      schema: { response: listAnswers('obligations', agendaItem), params: idParams },
+      schema: { response: agendaAnswers, params: idParams, querystring: weeklyAgendaQuery },
     },
     async (request, reply) => {
       const week = weekAround(dateInZone(app.now(), app.config.timeZone))

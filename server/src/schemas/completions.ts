@@ -35,13 +35,21 @@ export const completionBatch = {
 
 export type CompletionFields = FromSchema<typeof completionFields>
 
+/** `once`: each assignment listed once beside the occurrences, which name it by id. */
+const agendaForm = { type: 'string', enum: ['once'] } as const
+
 export const agendaQuery = {
   type: 'object',
   required: ['start_date', 'end_date'],
-  properties: { start_date: calendarDate, end_date: calendarDate },
+  properties: { start_date: calendarDate, end_date: calendarDate, assignments: agendaForm },
 } as const
 
 export const pendingQuery = {
   type: 'object',
-  properties: { start_date: calendarDate, end_date: calendarDate },
+  properties: { start_date: calendarDate, end_date: calendarDate, assignments: agendaForm },
+} as const
+
+export const weeklyAgendaQuery = {
+  type: 'object',
+  properties: { assignments: agendaForm },
 } as const

@@ -125,6 +125,17 @@ export const agendaItem = {
   },
 } as const
 
+/** An agenda item of the answer that lists each assignment once, naming it here by id. */
+export const agendaOccurrence = {
+  type: 'object',
+  required: ['assignmentId', 'completion', 'dueDate'],
+  properties: {
+    assignmentId: id,
+    completion: { anyOf: [completionRecord, { type: 'null' }] },
+    dueDate: { type: 'string' },
+  },
+} as const
+
 export const wishRecord = {
   type: 'object',
   required: ['id', 'name', 'price', 'upc', 'imageUrl', 'acquisition'],
@@ -201,6 +212,28 @@ export function answers(status: number, key: string, record: object) {
 
 export function listAnswers(key: string, record: object) {
   return answers(200, key, { type: 'array', items: record })
+}
+
+/** The agenda answers: every item whole, or (`assignments=once`) each assignment listed once. */
+export const agendaAnswers = {
+  ...answers(200, 'obligations', { type: 'array', items: agendaItem }),
+  200: {
+    anyOf: [
+      {
+        type: 'object',
+        required: ['obligations'],
+        properties: { obligations: { type: 'array', items: agendaItem } },
+      },
+      {
+        type: 'object',
+        required: ['assignments', 'obligations'],
+        properties: {
+          assignments: { type: 'array', items: assignmentRecord },
+          obligations: { type: 'array', items: agendaOccurrence },
+        },
+      },
+    ],
+  },
 }
 
 // The records' types, as the schemas above declare them: a mapper that sends a field the schema

@@ -426,8 +426,8 @@ describe('agenda and completions', () => {
     inZone(zone)
 
     it.each([
-      [0, 'start_date=2016-03-05&end_date=2016-03-05'],
-      [6, 'start_date=2016-02-28&end_date=2016-03-05'],
+      [0, 'start_date=2016-03-05&end_date=2016-03-05&assignments=once'],
+      [6, 'start_date=2016-02-28&end_date=2016-03-05&assignments=once'],
     ])('asks for %i days back with the local dates', async (days, query) => {
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(new Date(2016, 2, 5, 23, 30))
@@ -457,17 +457,44 @@ describe('agenda and completions', () => {
     expect(asked()).toBe(6)
   })
 
-  it('converts the agenda assignments and copies completion and due date', async () => {
-    const completion = { id: 1, status: 'pending', occurrenceDate: '2016-03-04' }
-    server.on('GET', '/kids/4/agenda/weekly', {
-      body: { obligations: [{ assignment: wireAssignment(8), completion, dueDate: '2016-03-04' }] },
-    })
-    const [entry] = (await ChildrenService.getWeeklyAgenda(kid))!
-    expect(entry).toEqual({
-      assignment: convertInboundAssignment(wireAssignment(8)),
-      completion,
-      dueDate: '2016-03-04',
-    })
+  const completion = { id: 1, status: 'pending', occurrenceDate: '2016-03-04' }
+  it.each([
+    [
+      'every item whole',
+      { obligations: [{ assignment: wireAssignment(8), completion, dueDate: '2016-03-04' }] },
+    ],
+    [
+      'each assignment once',
+      {
+        assignments: [wireAssignment(8), wireAssignment(9)],
+        obligations: [
+          { assignmentId: 8, completion, dueDate: '2016-03-04' },
+          { assignmentId: 9, completion: null, dueDate: '2016-03-04' },
+          { assignmentId: 8, completion: null, dueDate: '2016-03-05' },
+        ],
+      },
+    ],
+  ])('converts an agenda answer of %s to the same items', async (_, body) => {
+    server.on('GET', '/kids/4/agenda/weekly?assignments=once', { body })
+    const entries = (await ChildrenService.getWeeklyAgenda(kid))!
+    const whole = body.obligations.length === 1
+    expect(entries).toEqual([
+      { assignment: convertInboundAssignment(wireAssignment(8)), completion, dueDate: '2016-03-04' },
+      ...(whole
+        ? []
+        : [
+            {
+              assignment: convertInboundAssignment(wireAssignment(9)),
+              completion: null,
+              dueDate: '2016-03-04',
+            },
+            {
+              assignment: convertInboundAssignment(wireAssignment(8)),
+              completion: null,
+              dueDate: '2016-03-05',
+            },
+          ]),
+    ])
     await expect(ChildrenService.getWeeklyAgenda(undefined)).resolves.toBeUndefined()
     expect(server.requests).toHaveLength(1)
   })

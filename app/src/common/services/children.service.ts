@@ -20,11 +20,12 @@ import { roundDollars } from '@/common/money'
 import { outbox } from '@/common/offline'
 import { getLocalStorage } from '@/common/utility'
 import {
-  convertAgendaItem,
+  AGENDA_FORM,
+  convertAgenda,
   convertInboundAssignment,
   convertInboundChild,
   convertOutboundChild,
-  type WireAgendaItem,
+  type WireAgenda,
 } from './kidWire'
 import { askedAhead } from './askedAhead'
 import { serviceRequests } from './request'
@@ -43,10 +44,10 @@ const localDate = (day: Date) => lightFormat(day, 'yyyy-MM-dd')
 const agendaPath = (kid: Kid, days: number) => {
   const today = new Date()
   const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
-  return `/kids/${segment(kid.id)}/agenda?${query}`
+  return `/kids/${segment(kid.id)}/agenda?${query}&${AGENDA_FORM}`
 }
 
-const agendaAsked = askedAhead<{ obligations: WireAgendaItem[] }>()
+const agendaAsked = askedAhead<WireAgenda>()
 
 let cache: Kid[] | undefined
 // Whether the cache was loaded under an approver's token: a kid's or the phone's own lists carry no
@@ -261,17 +262,17 @@ export const ChildrenService = {
   /** Today and the `days` days before, as the device's local dates. */
   getAgenda(kid: Kid, days = 0): Promise<AgendaItem[]> {
     return requests.load(agendaAsked.take(agendaPath(kid, days)), (response) =>
-      outbox.overlayAgenda(response.data.obligations.map(convertAgendaItem)),
+      outbox.overlayAgenda(convertAgenda(response.data)),
     )
   },
 
   /** The agenda of the days from `start` to `end` ("YYYY-MM-DD", both included). */
   getAgendaBetween(kid: Kid, start: string, end: string): Promise<AgendaItem[]> {
     return requests.load(
-      http.get<{ obligations: WireAgendaItem[] }>(
-        `/kids/${segment(kid.id)}/agenda?start_date=${start}&end_date=${end}`,
+      http.get<WireAgenda>(
+        `/kids/${segment(kid.id)}/agenda?start_date=${start}&end_date=${end}&${AGENDA_FORM}`,
       ),
-      (response) => response.data.obligations.map(convertAgendaItem),
+      (response) => convertAgenda(response.data),
     )
   },
 
@@ -283,8 +284,8 @@ export const ChildrenService = {
     const today = new Date()
     const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
     return requests.load(
-      http.get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/pending?${query}`),
-      (response) => response.data.obligations.map(convertAgendaItem),
+      http.get<WireAgenda>(`/kids/${segment(kid.id)}/pending?${query}&${AGENDA_FORM}`),
+      (response) => convertAgenda(response.data),
     )
   },
 
@@ -299,8 +300,8 @@ export const ChildrenService = {
   getWeeklyAgenda(kid: Kid | undefined): Promise<AgendaItem[] | undefined> {
     if (!kid) return Promise.resolve(undefined)
     return requests.load(
-      http.get<{ obligations: WireAgendaItem[] }>(`/kids/${segment(kid.id)}/agenda/weekly`),
-      (response) => response.data.obligations.map(convertAgendaItem),
+      http.get<WireAgenda>(`/kids/${segment(kid.id)}/agenda/weekly?${AGENDA_FORM}`),
+      (response) => convertAgenda(response.data),
     )
   },
 

@@ -88,3 +88,30 @@ export function convertAgendaItem(item: WireAgendaItem): AgendaItem {
     dueDate: item.dueDate,
   }
 }
+
+/** An occurrence of the agenda answer that lists each assignment once, naming it by id. */
+export interface WireAgendaOccurrence {
+  assignmentId: number
+  completion: Completion | null
+  dueDate: string
+}
+
+/**
+ * An agenda answer: each assignment listed once (what the app asks for, `assignments=once`), or
+ * every item whole (what a server that does not know that form answers).
+ */
+export type WireAgenda =
+  { obligations: WireAgendaItem[] } | { assignments: WireAssignment[]; obligations: WireAgendaOccurrence[] }
+
+/** The app asks for each assignment once: a week's answer is then a third of the bytes. */
+export const AGENDA_FORM = 'assignments=once'
+
+export function convertAgenda(answer: WireAgenda): AgendaItem[] {
+  if (!('assignments' in answer)) return answer.obligations.map(convertAgendaItem)
+  // One converted record per assignment, shared by its occurrences as the whole form's would be equal.
+  const byId = new Map(answer.assignments.map((wire) => [wire.id, convertInboundAssignment(wire)]))
+  return answer.obligations.flatMap(({ assignmentId, completion, dueDate }) => {
+    const assignment = byId.get(assignmentId)
+    return assignment ? [{ assignment, completion: completion ?? null, dueDate }] : []
+  })
+}

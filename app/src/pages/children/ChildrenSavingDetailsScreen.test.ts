@@ -87,7 +87,7 @@ describe.each(ZONES)('the days "what if?" loads, in %s', (zone) => {
       const [child] = await ChildrenService.all()
       const w = await mountScreen(ChildrenSavingDetailsScreen, { values: { child } })
       expect(server.requests.map((r) => r.path)).toContain(
-        `/kids/3/agenda?start_date=${first}&end_date=${last}`,
+        `/kids/3/agenda?start_date=${first}&end_date=${last}&assignments=once`,
       )
       const data = w.getComponent({ name: 'SavingsChart' }).props('data') as SavingsData
       expect(data.actual.map((point) => point.y)).toEqual([1])

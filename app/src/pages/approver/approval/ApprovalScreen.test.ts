@@ -76,7 +76,9 @@ async function option(wrapper: Awaited<ReturnType<typeof mountScreen>>, section:
 describe('quest approvals', () => {
   it('asks for the last seven days and shows each group with its lines', async () => {
     const wrapper = await mountScreen(ApprovalScreen, { values: { child: ann } })
-    expect(server.requests[0].path).toBe('/kids/3/agenda?start_date=2016-04-28&end_date=2016-05-04')
+    expect(server.requests[0].path).toBe(
+      '/kids/3/agenda?start_date=2016-04-28&end_date=2016-05-04&assignments=once',
+    )
     const rows = (section: string) => wrapper.findAll(`section.${section} .label`).map((l) => l.text())
     expect(rows('missed')).toEqual(['Tu 5/3 Feed the dog'])
     expect(rows('pending')).toEqual(['Mo 5/2 Feed the dog'])
@@ -203,7 +205,7 @@ describe('quest approvals', () => {
     })
     const wrapper = await mountScreen(ApprovalScreen, { values: { child: ann } })
     expect(server.requests.map((r) => r.path)).toContain(
-      '/kids/3/pending?start_date=2016-04-28&end_date=2016-05-04',
+      '/kids/3/pending?start_date=2016-04-28&end_date=2016-05-04&assignments=once',
     )
     expect(wrapper.get('section.older h2').text()).toBe('Still Waiting From Earlier Days')
     expect(wrapper.findAll('section.older .label').map((l) => l.text())).toEqual([
