@@ -189,9 +189,10 @@ async function measure(
   const json = { ...headers, 'content-type': 'application/json' }
   const base = new URL(url).pathname
   const reads: Record<Kind, string> = {
-    agenda: `${base}/kids/${family.kidId}/agenda?start_date=${addDays(today, -6)}&end_date=${today}`,
+    // As the app asks: each assignment once, and only the marks still waiting.
+    agenda: `${base}/kids/${family.kidId}/agenda?start_date=${addDays(today, -6)}&end_date=${today}&assignments=once`,
     kids: `${base}/kids`,
-    completions: `${base}/kids/${family.kidId}/completions`,
+    completions: `${base}/kids/${family.kidId}/completions?status=pending`,
     wishes: `${base}/kids/${family.kidId}/wishes`,
     plan: `${base}/wishes/${family.wishId}/plan`,
   }
@@ -274,6 +275,12 @@ async function main() {
     await grow(10)
     const rows: Array<{ name: string; figures: Record<Kind, number> }> = []
     const run = async (name: string, family: Seeded) => {
+      // A run stops when its time is up, maybe between a mark and its unmark: start each unmarked.
+      await app.db
+        .deleteFrom('completions')
+        .where('assignment_id', '=', family.assignmentId)
+        .where('occurrence_date', '=', today)
+        .execute()
       const token = await app.tokens.issue({ familyId: family.familyId, userId: family.userId, version: 0 })
       rows.push({ name, figures: await measure(url, token, family, today) })
     }

@@ -93,6 +93,25 @@ describe.each(dialects)('pending marks outside an agenda on %s', (dialect) => {
     expect(whole.assignments).toBeUndefined()
   })
 
+  it("lists the kid's completions of one status when asked, and refuses a status that is none", async () => {
+    const dates = async (query: string) =>
+      (await as('GET', `/kids/${kid}/completions${query}`)).completions.map(
+        (completion: { occurrenceDate: string; status: string }) =>
+          `${completion.occurrenceDate} ${completion.status}`,
+      )
+    await expect(dates('?status=pending')).resolves.toEqual([
+      '2016-03-02 pending',
+      '2016-03-07 pending',
+      '2016-03-16 pending',
+      '2016-03-16 pending',
+    ])
+    await expect(dates('?status=approved')).resolves.toEqual(['2016-03-03 approved'])
+    expect(await dates('')).toHaveLength(5)
+    expect(
+      (await call(server.app, family.token, 'GET', `/kids/${kid}/completions?status=done`)).statusCode,
+    ).toBe(422)
+  })
+
   it('drops a mark once it is settled, and answers afresh after the change', async () => {
     const [oldest] = (await as('GET', `/kids/${kid}/pending${window}`)).obligations
     await as('POST', '/completions/submit', {

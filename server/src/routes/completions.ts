@@ -14,7 +14,12 @@ import type { SettleContext } from '../domain/settle.js'
 import { HttpError, unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
 import type { IdParams } from '../schemas/common.js'
-import { completionBatch, completionFields, newCompletion } from '../schemas/completions.js'
+import {
+  completionBatch,
+  completionFields,
+  kidCompletionsQuery,
+  newCompletion,
+} from '../schemas/completions.js'
 import type { CompletionFields, Status } from '../schemas/completions.js'
 import { answers, completionRecord, listAnswers } from '../schemas/records.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
@@ -40,19 +45,25 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get<{ Params: IdParams }>(
+  app.get<{ Params: IdParams; Querystring: { status?: Status } }>(
     '/kids/:id/completions',
     {
       config: { kid: 'kid' },
-      schema: { response: listAnswers('completions', completionRecord), params: idParams },
+      schema: {
+        response: listAnswers('completions', completionRecord),
+        params: idParams,
+        querystring: kidCompletionsQuery,
+      },
     },
     async (request) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
+      const { status } = request.query
       const rows = await app.db
         .selectFrom('completions')
         .innerJoin('assignments', 'assignments.id', 'completions.assignment_id')
         .selectAll('completions')
         .where('assignments.kid_id', '=', kid.id)
+        .$if(status !== undefined, (query) => query.where('completions.status', '=', status!))
         .orderBy('completions.occurrence_date')
         .orderBy('completions.id')
         .execute()

@@ -53,3 +53,9 @@ export const weeklyAgendaQuery = {
   type: 'object',
   properties: { assignments: agendaForm },
 } as const
+
+/** A kid's completions, or only those of one status (the money screen reads the pending ones). */
+export const kidCompletionsQuery = {
+  type: 'object',
+  properties: { status: { type: 'string', enum: STATUSES } },
+} as const

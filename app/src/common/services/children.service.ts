@@ -388,10 +388,12 @@ export const ChildrenService = {
     return requests.save(http.post('/completions/submit', { completions }))
   },
 
-  getCompletions(kid: Kid | undefined): Promise<Completion[]> {
+  /** The kid's completions; with `status`, only those (the pending ones are a handful at most). */
+  getCompletions(kid: Kid | undefined, status?: CompletionStatus): Promise<Completion[]> {
     if (!kid) return Promise.resolve([])
+    const query = status ? `?status=${status}` : ''
     return requests.load(
-      http.get<{ completions: Completion[] }>(`/kids/${segment(kid.id)}/completions`),
+      http.get<{ completions: Completion[] }>(`/kids/${segment(kid.id)}/completions${query}`),
       (response) => response.data.completions,
     )
   },

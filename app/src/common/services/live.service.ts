@@ -1,7 +1,7 @@
 // Reads made because the family's data changed elsewhere, not because the user asked: no busy
 // overlay over what they are doing; failures are logged and left to the next event.
 import { http, segment } from '@/common/http'
-import type { Assignment, Completion, Id, WireAssignment } from '@/common/models'
+import type { Assignment, Completion, CompletionStatus, Id, WireAssignment } from '@/common/models'
 import { listen } from '@/common/live'
 import { ChildrenService } from './children.service'
 import { convertInboundAssignment } from './kidWire'
@@ -27,9 +27,11 @@ export const LiveService = {
       .then((response) => response.data.waiting, log('waiting'))
   },
 
-  completions(kidId: Id): Promise<Completion[]> {
+  completions(kidId: Id, status?: CompletionStatus): Promise<Completion[]> {
     return http
-      .get<{ completions: Completion[] }>(`/kids/${segment(kidId)}/completions`)
+      .get<{ completions: Completion[] }>(
+        `/kids/${segment(kidId)}/completions${status ? `?status=${status}` : ''}`,
+      )
       .then((response) => response.data.completions, log('completions'))
   },
 

@@ -43,13 +43,13 @@ beforeEach(() => {
     .on('GET', '/kids/3/assignments', {
       body: { assignments: [assignment(1, 1), assignment(2, 0.5), assignment(5, 4)] },
     })
-    .on('GET', '/kids/3/completions', {
+    // Only the pending marks are asked for: a long history costs the screen nothing.
+    .on('GET', '/kids/3/completions?status=pending', {
       body: {
         completions: [
           { id: 1, assignmentId: 1, status: 'pending', occurrenceDate: '2016-03-01' },
           { id: 2, assignmentId: 1, status: 'pending', occurrenceDate: '2016-03-02' },
           { id: 3, assignmentId: 2, status: 'pending', occurrenceDate: '2016-03-02' },
-          { id: 4, assignmentId: 5, status: 'approved', occurrenceDate: '2016-03-02' },
         ],
       },
     })
