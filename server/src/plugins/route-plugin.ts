@@ -5,8 +5,8 @@ type Validated<Schema> = (JsonSchemaToTsProvider & { schema: Schema })['validato
 
 /**
  * Types `request.params`, `request.body` and `request.query` from the route's `schema`. Answers
- * stay untyped here: the record mappers already return the answer schemas' types, and a stream or
- * an empty 204 does not fit a schema's type.
+ * stay untyped here: the serializer sends only what the answer schema lists, the record mappers
+ * return the schemas' types, and a stream or an empty 204 has no type in a schema.
  */
 export interface RequestTypes extends FastifyTypeProvider {
   validator: Validated<this['schema']>
