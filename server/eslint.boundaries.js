@@ -32,6 +32,15 @@ export default [
   {
     files: ['server/src/routes/**/*.ts'],
     rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(get|post|put|patch|delete)$/][typeArguments] > ObjectExpression > Property[key.name='schema']",
+          message:
+            'A route with a schema takes its request types from it: drop the generic, tighten the schema if the handler needs more.',
+        },
+      ],
       'no-restricted-imports': restrict({
         group: ['./*', '../routes/*'],
         message: 'A route imports no other route: shared lookups belong in data/, rules in domain/.',

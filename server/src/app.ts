@@ -3,7 +3,8 @@ import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { LogController } from 'fastify'
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import type { RoutePlugin } from './plugins/route-plugin.js'
 import type { Config } from './config.js'
 import { terminalLog } from './log-lines.js'
 import { openDatabase } from './db/index.js'
@@ -60,7 +61,7 @@ import { wishRoutes } from './routes/wishes.js'
 import { demoSeedOnStart } from './seed/demo.js'
 
 /** Every route plugin of the API, registered under /api/v1 behind the bearer-token check. */
-export const routes: FastifyPluginAsync[] = [
+export const routes: RoutePlugin[] = [
   healthRoutes,
   tokenRoutes,
   familyRoutes,
@@ -90,7 +91,7 @@ export const routes: FastifyPluginAsync[] = [
 ]
 
 /** What is served outside /api/v1, without a token. */
-export const publicPages: FastifyPluginAsync[] = [
+export const publicPages: RoutePlugin[] = [
   pageRoutes,
   resetPasswordPage,
   unsubscribePage,

@@ -1,14 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { findKid } from '../data/kids.js'
 import { withdrawRequests } from '../data/purchases.js'
 import { toAbandonmentRecord, familyWish, wishesById } from '../data/wishes.js'
 import { optionalCents } from '../domain/ledger.js'
 import { notFound, unprocessable } from '../errors.js'
 import { idParams } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { abandonmentRecord, answers, listAnswers } from '../schemas/records.js'
 import { abandonmentFields } from '../schemas/wishes.js'
-import type { AbandonmentFields } from '../schemas/wishes.js'
 
 // The body carries the wish as listed beside the abandonment; the address names the wish.
 const abandonBody = {
@@ -17,8 +15,8 @@ const abandonBody = {
   properties: { wish: { type: 'object' }, abandonment: abandonmentFields },
 } as const
 
-export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Params: IdParams; Body: { abandonment: AbandonmentFields } }>(
+export const abandonmentRoutes: RoutePlugin = async (app) => {
+  app.post(
     '/wishes/:id/abandonments',
     {
       config: { kid: 'wish' },
@@ -62,7 +60,7 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/kids/:id/abandonments',
     {
       config: { kid: 'kid' },
@@ -90,7 +88,7 @@ export const abandonmentRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // Taking an abandonment back puts the wish on the list again.
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/abandonments/:id',
     { schema: { params: idParams, response: answers(200, 'abandonment', abandonmentRecord) } },
     async (request) => {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { agendaAnswerJson, agendaOf, pendingOutside } from '../data/agenda.js'
 import { findKidId } from '../data/kids.js'
 import { dateInZone, dayNumber, weekAround } from '../domain/schedule.js'
@@ -14,11 +15,11 @@ const MAX_AGENDA_DAYS = 366
 /** Room for the agenda answers kept for reuse, in bytes of JSON. */
 const AGENDA_CACHE_BYTES = 16 * 1024 * 1024
 
-export const agendaRoutes: FastifyPluginAsync = async (app) => {
+export const agendaRoutes: RoutePlugin = async (app) => {
   // Serialised answers by family, kid and range, reused while the family's data is unchanged.
   const answers = answerCache(AGENDA_CACHE_BYTES)
   const agenda = (
-    request: FastifyRequest<{ Params: IdParams; Querystring: { assignments?: 'once' } }>,
+    request: FastifyRequest & { params: IdParams; query: { assignments?: 'once' } },
     reply: FastifyReply,
     from: string,
     to: string,
@@ -38,7 +39,7 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
     )
   }
 
-  app.get<{ Params: IdParams; Querystring: { start_date: string; end_date: string; assignments?: 'once' } }>(
+  app.get(
     '/kids/:id/agenda',
     {
       config: { kid: 'kid' },
@@ -59,10 +60,7 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // The marks still waiting that an agenda of the range leaves out, so none is out of reach.
-  app.get<{
-    Params: IdParams
-    Querystring: { start_date?: string; end_date?: string; assignments?: 'once' }
-  }>(
+  app.get(
     '/kids/:id/pending',
     {
       schema: {
@@ -94,7 +92,7 @@ export const agendaRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams; Querystring: { assignments?: 'once' } }>(
+  app.get(
     '/kids/:id/agenda/weekly',
     {
       config: { kid: 'kid' },

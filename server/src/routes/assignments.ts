@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import type { Updateable } from 'kysely'
 import { findAssignment, assignmentsQuery, toAssignmentRecord } from '../data/assignments.js'
 import { findKid } from '../data/kids.js'
@@ -10,7 +10,6 @@ import { unprocessable } from '../errors.js'
 import { assignmentFields, newAssignment } from '../schemas/assignments.js'
 import type { AssignmentFields, ScheduleFields } from '../schemas/assignments.js'
 import { idParams, wrapped } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { answers, assignmentRecord, listAnswers } from '../schemas/records.js'
 
 function scheduleColumns(schedule: ScheduleFields, timeZone: string) {
@@ -39,8 +38,8 @@ function paymentCents(value: AssignmentFields['payment']): number {
   return cents
 }
 
-export const assignmentRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: IdParams }>(
+export const assignmentRoutes: RoutePlugin = async (app) => {
+  app.get(
     '/kids/:id/assignments',
     {
       config: { kid: 'kid' },
@@ -56,10 +55,7 @@ export const assignmentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{
-    Params: IdParams
-    Body: { assignment: AssignmentFields & Required<Pick<AssignmentFields, 'questId' | 'schedule'>> }
-  }>(
+  app.post(
     '/kids/:id/assignments',
     {
       schema: {
@@ -89,7 +85,7 @@ export const assignmentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.patch<{ Params: IdParams; Body: { assignment: AssignmentFields } }>(
+  app.patch(
     '/assignments/:id',
     {
       schema: {
@@ -119,7 +115,7 @@ export const assignmentRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // Its completions go with it; what they credited stays with the kid, as the ledger records.
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/assignments/:id',
     { schema: { response: answers(200, 'assignment', assignmentRecord), params: idParams } },
     async (request) => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import '../db/sharing-types.js'
 import { scheduleOf } from '../data/assignments.js'
 import { findKid } from '../data/kids.js'
@@ -7,7 +7,6 @@ import { questFeed } from '../domain/icalendar.js'
 import { toDollars } from '../domain/ledger.js'
 import { formatDollars, toCents } from '../domain/money.js'
 import { idParams } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { refusal } from '../schemas/records.js'
 
 const FEED_PATH = '/calendars/'
@@ -24,7 +23,7 @@ const calendarRecord = {
  * apps send no sign-in): 256 random bits, stored only as a hash, shown once, replaced by a new one
  * and revoked by deleting it.
  */
-export const calendarRoutes: FastifyPluginAsync = async (app) => {
+export const calendarRoutes: RoutePlugin = async (app) => {
   const answers = {
     200: {
       type: 'object',
@@ -35,21 +34,17 @@ export const calendarRoutes: FastifyPluginAsync = async (app) => {
     '5xx': refusal,
   }
 
-  app.get<{ Params: IdParams }>(
-    '/kids/:id/calendar',
-    { schema: { params: idParams, response: answers } },
-    async (request) => {
-      const kid = await findKid(app.db, request.auth.familyId, request.params.id)
-      const feed = await app.db
-        .selectFrom('calendar_feeds')
-        .select('created_at')
-        .where('kid_id', '=', kid.id)
-        .executeTakeFirst()
-      return { calendar: feed ? { createdAt: feed.created_at } : null }
-    },
-  )
+  app.get('/kids/:id/calendar', { schema: { params: idParams, response: answers } }, async (request) => {
+    const kid = await findKid(app.db, request.auth.familyId, request.params.id)
+    const feed = await app.db
+      .selectFrom('calendar_feeds')
+      .select('created_at')
+      .where('kid_id', '=', kid.id)
+      .executeTakeFirst()
+    return { calendar: feed ? { createdAt: feed.created_at } : null }
+  })
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/kids/:id/calendar',
     { schema: { params: idParams, response: { ...answers, 201: answers[200] } } },
     async (request, reply) => {
@@ -75,7 +70,7 @@ export const calendarRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/kids/:id/calendar',
     { schema: { params: idParams, response: { 204: { type: 'null' }, '4xx': refusal, '5xx': refusal } } },
     async (request, reply) => {
@@ -87,8 +82,9 @@ export const calendarRoutes: FastifyPluginAsync = async (app) => {
 }
 
 /** The feed itself, outside the API: the link is its own key. */
-export const calendarFeed: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { file: string } }>(`${FEED_PATH}:file`, async (request, reply) => {
+export const calendarFeed: RoutePlugin = async (app) => {
+  const feedParams = { type: 'object', required: ['file'], properties: { file: { type: 'string' } } } as const
+  app.get(`${FEED_PATH}:file`, { schema: { params: feedParams } }, async (request, reply) => {
     const token = /^([\w-]{43})\.ics$/.exec(request.params.file)?.[1]
     const feed = token
       ? await app.db

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { signedInKid } from '../plugins/roles.js'
 import type { AssignmentWithQuest } from '../data/assignments.js'
 import { findAssignment } from '../data/assignments.js'
@@ -13,18 +14,17 @@ import { ALREADY_DONE, settle } from '../domain/settle.js'
 import type { SettleContext } from '../domain/settle.js'
 import { HttpError, unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import {
   completionBatch,
   completionFields,
   kidCompletionsQuery,
   newCompletion,
 } from '../schemas/completions.js'
-import type { CompletionFields, Status } from '../schemas/completions.js'
+import type { CompletionFields } from '../schemas/completions.js'
 import { answers, completionRecord, listAnswers } from '../schemas/records.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
 
-export const completionRoutes: FastifyPluginAsync = async (app) => {
+export const completionRoutes: RoutePlugin = async (app) => {
   // On SQLite the marks arriving together share one commit; PostgreSQL commits each on its own
   // connection, side by side.
   const grouped = app.dialect === 'sqlite' ? groupCommit(app.db) : undefined
@@ -45,7 +45,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get<{ Params: IdParams; Querystring: { status?: Status } }>(
+  app.get(
     '/kids/:id/completions',
     {
       config: { kid: 'kid' },
@@ -71,7 +71,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams; Body: { completion: CompletionFields } }>(
+  app.post(
     '/assignments/:id/completions',
     {
       config: { kid: 'assignment' },
@@ -95,7 +95,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.patch<{ Params: IdParams; Body: { completion: CompletionFields } }>(
+  app.patch(
     '/completions/:id',
     {
       config: { kid: 'completion' },
@@ -115,7 +115,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/completions/:id',
     {
       config: { kid: 'completion' },
@@ -134,7 +134,7 @@ export const completionRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // All or nothing: one unknown id or clash refuses the whole batch.
-  app.post<{ Body: { completions: Array<CompletionFields & { status: Status; occurrenceDate: string }> } }>(
+  app.post(
     '/completions/submit',
     {
       preHandler: replayKnownKey,

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import { sql } from 'kysely'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { UNDO_EMAIL_PATH, endPasswordLinks } from '../data/account-links.js'
 import { linkDigest } from '../data/password-links.js'
 import { escapeHtml } from '../html.js'
@@ -26,7 +27,7 @@ const expired = (reply: FastifyReply) =>
  * scanners open links); its button puts the old address back, signs every session of the approver
  * out and ends their password links, so whoever changed it loses the account again.
  */
-export const emailUndoPage: FastifyPluginAsync = async (app) => {
+export const emailUndoPage: RoutePlugin = async (app) => {
   await app.register(formbody, { bodyLimit: 4096 })
   // The query is the link itself: kept out of the request log.
   const quiet = { logLevel: 'warn' as const }

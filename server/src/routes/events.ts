@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import type { Change } from '../data/changes.js'
 import { HttpError } from '../errors.js'
 import { tokenStillCurrent } from '../plugins/auth.js'
@@ -32,7 +33,7 @@ const frame = (event: string, data: unknown, id?: number) =>
  * always does. A client that sends the last version it saw (`Last-Event-ID`) gets what it missed,
  * or "reload" when the log no longer holds it.
  */
-export const eventRoutes: FastifyPluginAsync = async (app) => {
+export const eventRoutes: RoutePlugin = async (app) => {
   const { heartbeatSeconds, streamsPerFamily, streamsPerClient } = app.config.live
 
   async function signInHolds(token: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { noStore } from '../plugins/security-headers.js'
 import type { FamilyRow } from '../db/types.js'
 import { familyById, toFamilyRecord } from '../data/families.js'
@@ -7,9 +7,8 @@ import { isUniqueViolation } from '../db/index.js'
 import { toCents, toDollars } from '../domain/money.js'
 import { notFound, unprocessable } from '../errors.js'
 import { idParams } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { familyUpdate, registration } from '../schemas/families.js'
-import type { FamilyFields, Registration, SetupFlags } from '../schemas/families.js'
+import type { SetupFlags } from '../schemas/families.js'
 import { answers, familyRecord, refusal } from '../schemas/records.js'
 
 /** Flags without a value are left out rather than stored as null. */
@@ -17,8 +16,8 @@ function cleanFlags(flags: SetupFlags): SetupFlags {
   return Object.fromEntries(Object.entries(flags).filter(([, value]) => typeof value === 'boolean'))
 }
 
-export const familyRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Registration }>(
+export const familyRoutes: RoutePlugin = async (app) => {
+  app.post(
     '/families',
     {
       config: {
@@ -70,7 +69,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/families/:id',
     // Every screen of the family reads it: the kid's "what if?" shows the interest on savings.
     { config: { kid: 'any' }, schema: { response: answers(200, 'family', familyRecord), params: idParams } },
@@ -80,7 +79,7 @@ export const familyRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.patch<{ Params: IdParams; Body: { family: FamilyFields } }>(
+  app.patch(
     '/families/:id',
     { schema: { response: answers(200, 'family', familyRecord), params: idParams, body: familyUpdate } },
     async (request) => {

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { familyArchive, familyRow } from '../data/family-archive.js'
 import { deleteFamilyRows } from '../data/family-removal.js'
 import { dateInZone } from '../domain/schedule.js'
 import { HttpError, notFound, unprocessable } from '../errors.js'
 import { idParams } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { refusal } from '../schemas/records.js'
 import { storageSettings } from '../storage/index.js'
 import { pictureStore, removeFamilyPictures } from '../storage/pictures.js'
@@ -21,11 +20,11 @@ export const EXPORTS: Limit = { count: 20, windowSeconds: 3600 }
 export const NEEDS_PASSWORD = 'Enter your password to delete your family for good.'
 
 /** A family's own data: all of it as one download, or all of it gone. */
-export const familyDataRoutes: FastifyPluginAsync = async (app) => {
+export const familyDataRoutes: RoutePlugin = async (app) => {
   const settings = storageSettings(app.config)
   const pictures = pictureStore(settings)
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/families/:id/export',
     {
       schema: {
@@ -69,7 +68,7 @@ export const familyDataRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams; Body: { password?: string } | undefined }>(
+  app.delete(
     '/families/:id',
     {
       schema: {

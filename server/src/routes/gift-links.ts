@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { FromSchema } from 'json-schema-to-ts'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import {
   GIFT_PATH,
   familyGiftLink,
@@ -12,7 +11,6 @@ import {
 import { findKidId } from '../data/kids.js'
 import { noStore } from '../plugins/security-headers.js'
 import { idParams, wrapped } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { answers, listAnswers } from '../schemas/records.js'
 
 const linkFields = {
@@ -54,8 +52,8 @@ const reservationRecord = {
 const DEFAULT_DAYS = 30
 
 /** The approvers' side of gift links: make, list and end links; see and release what relatives promised. */
-export const giftLinkRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Params: IdParams; Body: { link?: FromSchema<typeof linkFields> } }>(
+export const giftLinkRoutes: RoutePlugin = async (app) => {
+  app.post(
     '/kids/:id/gift-links',
     {
       onRequest: noStore,
@@ -88,7 +86,7 @@ export const giftLinkRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/kids/:id/gift-links',
     { schema: { params: idParams, response: listAnswers('links', linkRecord) } },
     async (request) => {
@@ -104,7 +102,7 @@ export const giftLinkRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/gift-links/:id',
     { schema: { params: idParams, response: answers(200, 'link', linkRecord) } },
     async (request) => {
@@ -114,7 +112,7 @@ export const giftLinkRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/kids/:id/gift-reservations',
     { schema: { params: idParams, response: listAnswers('reservations', reservationRecord) } },
     async (request) => {
@@ -123,7 +121,7 @@ export const giftLinkRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/gift-reservations/:id',
     {
       schema: { params: idParams, response: answers(200, 'reservation', reservationRecord) },

@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { GIFT_PATH, openGiftLink } from '../data/gifts.js'
 import { absoluteUrl } from '../data/products.js'
 import { kidById } from '../data/kids.js'
@@ -28,7 +29,7 @@ form.give input[name=amount]{width:6em}.message{padding:10px 12px;border-radius:
 
 const WEBSITE = /^https?:\/\//i
 
-export const giftPage: FastifyPluginAsync = async (app) => {
+export const giftPage: RoutePlugin = async (app) => {
   await app.register(formbody, { bodyLimit: 4096 })
   // The path holds the link's secret: kept out of the request log.
   const quiet = {

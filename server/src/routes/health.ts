@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { HttpError } from '../errors.js'
 import { refusal } from '../schemas/records.js'
 
@@ -9,7 +9,7 @@ const status = {
   '5xx': refusal,
 }
 
-export const healthRoutes: FastifyPluginAsync = async (app) => {
+export const healthRoutes: RoutePlugin = async (app) => {
   // Probes come every few seconds: their requests are not logged unless something goes wrong.
   const probe = { config: { public: true }, logLevel: 'warn', schema: { response: status } } as const
 

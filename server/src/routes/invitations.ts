@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { email, wrapped } from '../schemas/common.js'
 import { answers } from '../schemas/records.js'
 import { normaliseEmail } from '../data/users.js'
@@ -11,8 +11,8 @@ import { HttpError } from '../errors.js'
 export const INVITATIONS_PER_ADDRESS: Limit = { count: 3, windowSeconds: 86400 }
 export const INVITATIONS_PER_CLIENT: Limit = { count: 10, windowSeconds: 3600 }
 
-export const invitationRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { user: { email: string } } }>(
+export const invitationRoutes: RoutePlugin = async (app) => {
+  app.post(
     '/invitations',
     {
       config: { public: true },

@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { findKid, toKidRecord } from '../data/kids.js'
 import { takeRequest, throttleKey } from '../db/throttle.js'
 import type { Limit } from '../db/throttle.js'
 import { HttpError, unprocessable } from '../errors.js'
 import { noStore } from '../plugins/security-headers.js'
 import { idParams, wrapped } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { kidRecord, refusal } from '../schemas/records.js'
 
 /** Passcode tries per kid: enough for a kid who mistaps, far too few to try all 81 in a row. */
@@ -29,7 +28,7 @@ export function passcodeMatches(stored: string | null, sent: string): boolean {
  * The shared phone hands itself to a kid: the kid's passcode, checked here, earns a token that
  * speaks for that kid only. Any sign-in of the family may ask (a kid's phone lets a sibling in).
  */
-export const kidSessionRoutes: FastifyPluginAsync = async (app) => {
+export const kidSessionRoutes: RoutePlugin = async (app) => {
   // The approver's sign-in version now: the token asking may be the one kept through a new password.
   const sessionVersion = async (userId: number) =>
     (
@@ -61,7 +60,7 @@ export const kidSessionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams; Body: { session: { passcode: string } } }>(
+  app.post(
     '/kids/:id/sessions',
     {
       config: { kid: 'any' },

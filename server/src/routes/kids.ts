@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { KID_RECORD_COLUMNS, createKid, findKid, findKidId, saveKid, toKidRecord } from '../data/kids.js'
 import { idParams, wrapped } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { kidFields, newKid } from '../schemas/kids.js'
-import type { KidFields } from '../schemas/kids.js'
 import { answers, kidRecord, listAnswers } from '../schemas/records.js'
 import { answerCache, reuseAnswer } from '../plugins/answer-reuse.js'
 import { byApprover, signedInKid } from '../plugins/roles.js'
@@ -11,7 +10,7 @@ import { deleteKidRows } from '../data/family-removal.js'
 import { storageSettings } from '../storage/index.js'
 import { removePictures } from '../storage/pictures.js'
 
-export const kidRoutes: FastifyPluginAsync = async (app) => {
+export const kidRoutes: RoutePlugin = async (app) => {
   const changeBy = (request: FastifyRequest) => ({
     familyId: request.auth.familyId,
     userId: request.auth.userId,
@@ -39,7 +38,7 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/kids/:id',
     { config: { kid: 'kid' }, schema: { response: answers(200, 'kid', kidRecord), params: idParams } },
     async (request) => ({
@@ -47,7 +46,7 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     }),
   )
 
-  app.post<{ Body: { kid: KidFields & { name: string } } }>(
+  app.post(
     '/kids',
     { schema: { response: answers(201, 'kid', kidRecord), body: wrapped('kid', newKid) } },
     async (request, reply) => {
@@ -58,7 +57,7 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // Balances are stored as sent, unless the save is stale (domain/kid-save.ts).
-  app.patch<{ Params: IdParams; Body: { kid: KidFields } }>(
+  app.patch(
     '/kids/:id',
     {
       config: { kid: 'kid' },
@@ -76,7 +75,7 @@ export const kidRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/kids/:id',
     { schema: { response: answers(200, 'kid', kidRecord), params: idParams } },
     async (request) => {

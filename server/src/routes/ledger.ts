@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { findKidId } from '../data/kids.js'
 import { ledgerStory } from '../data/ledger-story.js'
 import type { StoryEntry, StoryQuery } from '../data/ledger-story.js'
 import { JARS } from '../domain/jars.js'
 import { startOfDateInZone } from '../domain/schedule.js'
 import { idParams } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { ledgerQuery, storyAnswer, storyCsvAnswer } from '../schemas/ledger.js'
 import type { LedgerQuery } from '../schemas/ledger.js'
 
@@ -48,7 +47,7 @@ const csvRow = (entry: StoryEntry) =>
     .map(csvField)
     .join(',')
 
-export const ledgerRoutes: FastifyPluginAsync = async (app) => {
+export const ledgerRoutes: RoutePlugin = async (app) => {
   const storyQuery = (query: LedgerQuery, limit: number): StoryQuery => ({
     limit,
     ...(query.before !== undefined && { before: Number(query.before) }),
@@ -59,7 +58,7 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
     }),
   })
 
-  app.get<{ Params: IdParams; Querystring: LedgerQuery }>(
+  app.get(
     '/kids/:id/ledger',
     // A kid reads its own story; the CSV download is the approvers'.
     { config: { kid: 'kid' }, schema: { params: idParams, querystring: ledgerQuery, response: storyAnswer } },
@@ -74,7 +73,7 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams; Querystring: LedgerQuery }>(
+  app.get(
     '/kids/:id/ledger.csv',
     { schema: { params: idParams, querystring: ledgerQuery, response: storyCsvAnswer } },
     async (request, reply) => {

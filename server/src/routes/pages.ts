@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { storageEndpoint } from '../storage/endpoint.js'
 import { storageSettings } from '../storage/index.js'
 
@@ -12,7 +13,7 @@ export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../p
  * What the server serves outside /api/v1: the tutorials and site pages, product pictures and the
  * placeholder picture and the embedded photo storage; the password-reset page is in password-reset.ts.
  */
-export const pageRoutes: FastifyPluginAsync = async (app) => {
+export const pageRoutes: RoutePlugin = async (app) => {
   await app.register(fastifyStatic, {
     root: join(PUBLIC_DIR, 'images'),
     prefix: '/images/',

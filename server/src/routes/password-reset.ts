@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import { sql } from 'kysely'
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { noStore } from '../plugins/security-headers.js'
 import { RESET_LINK_SECONDS, issuePasswordLink, linkDigest } from '../data/password-links.js'
 import { wrapped } from '../schemas/common.js'
@@ -16,8 +17,8 @@ export const RESETS_PER_ADDRESS: Limit = { count: 5, windowSeconds: 3600 }
 export const RESETS_PER_CLIENT: Limit = { count: 20, windowSeconds: 3600 }
 
 /** POST /tokens/reset: mails a single-use link; the answer is the same whether or not the address is known. */
-export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { token: { email: string } } }>(
+export const passwordResetRoutes: RoutePlugin = async (app) => {
+  app.post(
     '/tokens/reset',
     {
       config: { public: true },
@@ -121,7 +122,7 @@ async function resetPassword(app: FastifyInstance, form: ResetForm): Promise<voi
  * The pages the mailed links open: GET shows the form, POST sets the password. A reset link opens
  * /reset-password, the link of a newly added approver /choose-password; both take either token.
  */
-export const resetPasswordPage: FastifyPluginAsync = async (app) => {
+export const resetPasswordPage: RoutePlugin = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 })
 
   for (const [path, welcome] of [
@@ -132,7 +133,7 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
       reply.type('text/html; charset=utf-8').send(renderResetPage({ welcome })),
     )
 
-    app.post<{ Body: ResetForm }>(
+    app.post(
       path,
       {
         onRequest: noStore,

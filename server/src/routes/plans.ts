@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { agendaItemsJson } from '../data/agenda.js'
 import { savingsCents } from '../data/kids.js'
 import { wishPlan } from '../data/wish-plan.js'
@@ -29,11 +30,11 @@ const planAnswer = {
   },
 } as const
 
-export const planRoutes: FastifyPluginAsync = async (app) => {
+export const planRoutes: RoutePlugin = async (app) => {
   // Serialised plans by family, wish and first day, reused while the database is unchanged.
   const plans = answerCache(8 * 1024 * 1024)
 
-  app.get<{ Params: IdParams; Querystring: { d?: string } }>(
+  app.get(
     '/wishes/:id/plan',
     {
       config: { kid: 'wish' },
@@ -52,7 +53,7 @@ export const planRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  async function planOf(request: FastifyRequest<{ Params: IdParams }>, reply: FastifyReply, from: string) {
+  async function planOf(request: FastifyRequest & { params: IdParams }, reply: FastifyReply, from: string) {
     const wish = await familyWish(app.db, request.auth.familyId, Number(request.params.id))
     const savings = await savingsCents(app.db, wish.kid_id)
     const plan = await wishPlan(app.db, app.config.timeZone, wish, savings, from)

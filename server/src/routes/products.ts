@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { findProducts, toProductRecord, teachProduct } from '../data/products.js'
 import { optionalCents } from '../domain/ledger.js'
 import { isDigits } from '../domain/upc.js'
 import { unprocessable } from '../errors.js'
 import { dollars, wrapped } from '../schemas/common.js'
 import { answers, listAnswers, productRecord } from '../schemas/records.js'
-import type { FromSchema } from 'json-schema-to-ts'
 
 function checkUpc(upc: string | undefined): string {
   const code = upc?.trim() ?? ''
@@ -26,10 +25,8 @@ const productFields = {
   },
 } as const
 
-type ProductFields = FromSchema<typeof productFields>
-
-export const productRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { upc?: string } }>(
+export const productRoutes: RoutePlugin = async (app) => {
+  app.get(
     '/products',
     {
       config: { kid: 'any' },
@@ -45,7 +42,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { product: ProductFields } }>(
+  app.post(
     '/products',
     { schema: { body: wrapped('product', productFields), response: answers(201, 'product', productRecord) } },
     async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { savingsCents } from '../data/kids.js'
 import { familyWish, toWishRecord } from '../data/wishes.js'
 import { wishPlan } from '../data/wish-plan.js'
@@ -6,9 +6,7 @@ import { ACCOUNTS } from '../domain/jars.js'
 import { amountCents } from '../domain/ledger.js'
 import { dateInZone } from '../domain/schedule.js'
 import { idParams } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { refusal } from '../schemas/records.js'
-import type { FromSchema } from 'json-schema-to-ts'
 
 const costQuery = {
   type: 'object',
@@ -59,8 +57,8 @@ const costAnswer = {
  * What a purchase costs the kid's other wishes: how many more quests its top wish (the first on
  * the list) then needs. Only money out of savings moves a plan; nothing when there is no other wish.
  */
-export const purchaseCostRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: IdParams; Querystring: FromSchema<typeof costQuery> }>(
+export const purchaseCostRoutes: RoutePlugin = async (app) => {
+  app.get(
     '/wishes/:id/cost',
     { config: { kid: 'wish' }, schema: { params: idParams, querystring: costQuery, response: costAnswer } },
     async (request) => {

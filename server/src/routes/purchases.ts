@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { findKid, toKidRecord } from '../data/kids.js'
 import { recordPurchase, removePurchase, familyPurchase } from '../data/purchases.js'
 import type { PurchaseChange, PurchaseContext, PurchaseOutcome } from '../data/purchases.js'
 import { toPurchaseRecord, wishesById } from '../data/wishes.js'
 import { optionalCents } from '../domain/ledger.js'
 import { idParams, wrapped } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { kidRecord, listAnswers, purchaseRecord, refusal } from '../schemas/records.js'
 import { purchaseFields } from '../schemas/wishes.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
@@ -41,14 +40,14 @@ const answerOf = ({ row, wish, kid }: PurchaseOutcome, publicUrl: string) => ({
   kid: toKidRecord(kid),
 })
 
-export const purchaseRoutes: FastifyPluginAsync = async (app) => {
+export const purchaseRoutes: RoutePlugin = async (app) => {
   const inTransaction = (
     auth: { familyId: number; userId: number },
     work: (context: PurchaseContext) => Promise<PurchaseOutcome>,
   ) => app.db.transaction().execute((trx) => work({ trx, dialect: app.dialect, ...auth, now: app.now() }))
 
   // The purchase request screen sends the pending purchase it loaded, id and all, to approve it.
-  app.post<{ Params: IdParams; Body: { purchase: PurchaseFields } }>(
+  app.post(
     '/wishes/:id/purchases',
     {
       config: { kid: 'wish' },
@@ -79,7 +78,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/kids/:id/purchases',
     {
       config: { kid: 'kid' },
@@ -104,7 +103,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.patch<{ Params: IdParams; Body: { purchase: PurchaseFields } }>(
+  app.patch(
     '/purchases/:id',
     { schema: { params: idParams, body: wrapped('purchase', purchaseFields), response: outcomeAnswer(200) } },
     async (request) => {
@@ -120,7 +119,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/purchases/:id',
     { schema: { params: idParams, response: outcomeAnswer(200) } },
     async (request) => {

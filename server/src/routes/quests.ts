@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import type { QuestRow } from '../db/types.js'
 import { ownQuest, toQuestRecord } from '../data/quests.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { newQuest, questFields } from '../schemas/quests.js'
 import type { QuestFields } from '../schemas/quests.js'
 import { colorName, glyphName } from '../schemas/vocabulary.js'
@@ -21,7 +20,7 @@ function questChanges(fields: QuestFields): Partial<QuestRow> {
   return changes
 }
 
-export const questRoutes: FastifyPluginAsync = async (app) => {
+export const questRoutes: RoutePlugin = async (app) => {
   app.get('/quests', { schema: { response: listAnswers('quests', questRecord) } }, async (request) => {
     const rows = await app.db
       .selectFrom('quests')
@@ -32,7 +31,7 @@ export const questRoutes: FastifyPluginAsync = async (app) => {
     return { quests: rows.map(toQuestRecord) }
   })
 
-  app.post<{ Body: { quest: QuestFields & { name: string } } }>(
+  app.post(
     '/quests',
     { schema: { response: answers(201, 'quest', questRecord), body: wrapped('quest', newQuest) } },
     async (request, reply) => {
@@ -53,7 +52,7 @@ export const questRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.patch<{ Params: IdParams; Body: { quest: QuestFields } }>(
+  app.patch(
     '/quests/:id',
     {
       schema: {
@@ -77,7 +76,7 @@ export const questRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // Deleting a family quest takes its assignments with it; money already credited stays.
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/quests/:id',
     { schema: { response: answers(200, 'quest', questRecord), params: idParams } },
     async (request) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { noStore } from '../plugins/security-headers.js'
 import { sql } from 'kysely'
 import { familyById, toFamilyRecord } from '../data/families.js'
@@ -6,10 +6,9 @@ import { normaliseEmail, toUserRecord, userByAddress } from '../data/users.js'
 import { addressFailureKey } from '../db/throttle.js'
 import { HttpError } from '../errors.js'
 import { credentials } from '../schemas/users.js'
-import type { Credentials } from '../schemas/users.js'
 import { familyRecord, refusal, userRecord } from '../schemas/records.js'
 
-export const tokenRoutes: FastifyPluginAsync = async (app) => {
+export const tokenRoutes: RoutePlugin = async (app) => {
   const { loginMaxFailures, loginFailureWindow } = app.config
   // Verified against when the address is unknown, so a miss costs as long as a wrong password.
   const decoy = app.passwords.hash('not a password of anyone')
@@ -49,7 +48,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/tokens',
     {
       config: { public: true },

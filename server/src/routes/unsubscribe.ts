@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { escapeHtml } from '../html.js'
 import { LISTS, UNSUBSCRIBE_PATH, checkUnsubscribe } from '../mail/unsubscribe.js'
 import { resolveJwtSecret } from '../plugins/auth.js'
@@ -23,7 +24,7 @@ const invalid = (reply: FastifyReply) =>
  * The link in each scheduled mail. Opening it only asks (mail scanners open links); the button, or
  * a mail program's one-click POST, switches that one subscription off. No sign-in: the link is signed.
  */
-export const unsubscribePage: FastifyPluginAsync = async (app) => {
+export const unsubscribePage: RoutePlugin = async (app) => {
   await app.register(formbody, { bodyLimit: 4096 })
   // One-click senders may post other bodies; none is read.
   app.addContentTypeParser('*', (_request, _payload, done) => done(null))

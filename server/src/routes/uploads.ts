@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { settleUploads } from '../data/upload-settling.js'
 import { recordUploadCredential, storageUse } from '../data/uploads.js'
 import { unprocessable } from '../errors.js'
@@ -9,7 +9,7 @@ import { storageSettings } from '../storage/index.js'
 import { pictureStore } from '../storage/pictures.js'
 import { MAX_UPLOAD_BYTES } from '../storage/policy.js'
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: RoutePlugin = async (app) => {
   const settings = storageSettings(app.config)
   const quotaMb = app.config.storageQuotaMb
   app.get(

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { sql } from 'kysely'
 import type { Updateable } from 'kysely'
 import { isUniqueViolation } from '../db/index.js'
@@ -10,14 +10,11 @@ import { assertRecentSignIn } from '../plugins/roles.js'
 import { checkPassword } from '../domain/passwords.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { newApprover, userChanges } from '../schemas/users.js'
 import type { UserFields } from '../schemas/users.js'
 import { answers, listAnswers, userRecord } from '../schemas/records.js'
 
-type NewApprover = Pick<UserFields, 'name' | 'email' | 'subscribeWeeklyApprovals' | 'subscribeMoneyTips'>
-
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export const userRoutes: RoutePlugin = async (app) => {
   app.get(
     '/users',
     { config: { kid: 'any' }, schema: { response: listAnswers('users', userRecord) } },
@@ -32,7 +29,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/users/:id',
     { schema: { response: answers(200, 'user', userRecord), params: idParams } },
     async (request) => ({
@@ -42,7 +39,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   // The new approver gets no password from the one adding them: they choose it through a
   // single-use mailed link, so nobody else ever knows it.
-  app.post<{ Body: { user: Required<Pick<NewApprover, 'name' | 'email'>> & NewApprover } }>(
+  app.post(
     '/users',
     { schema: { response: answers(201, 'user', userRecord), body: wrapped('user', newApprover) } },
     async (request, reply) => {
@@ -94,7 +91,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.patch<{ Params: IdParams; Body: { user: UserFields } }>(
+  app.patch(
     '/users/:id',
     {
       schema: {
@@ -181,7 +178,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/users/:id',
     { schema: { response: answers(200, 'user', userRecord), params: idParams } },
     async (request) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { waitingByKid } from '../data/waiting.js'
 import { dateInZone } from '../domain/schedule.js'
 import { refusal } from '../schemas/records.js'
@@ -10,7 +10,7 @@ const waitingRecord = {
 } as const
 
 /** What waits for an approver, per kid: the counts behind the home screen's badges. */
-export const waitingRoutes: FastifyPluginAsync = async (app) => {
+export const waitingRoutes: RoutePlugin = async (app) => {
   app.get(
     '/waiting',
     {

@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { HOOK_COLUMNS, WEBHOOK_EVENTS, toWebhookRecord } from '../data/webhooks.js'
 import { addressProblem, resolveHookHost } from '../domain/webhook-address.js'
 import { newHookSecret, sealSecret } from '../domain/webhook-sign.js'
 import { notFound, unprocessable } from '../errors.js'
 import { resolveJwtSecret } from '../plugins/auth.js'
 import { idParams } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { refusal } from '../schemas/records.js'
 
 /** Hooks a family may have. */
@@ -45,12 +44,8 @@ const newWebhook = {
   },
 } as const
 
-interface NewWebhook {
-  webhook: { url: string; events: string[] }
-}
-
 /** A family's webhooks: the approver registers an address for some events and sees how the last delivery went. */
-export const webhookRoutes: FastifyPluginAsync = async (app) => {
+export const webhookRoutes: RoutePlugin = async (app) => {
   const serverSecret = resolveJwtSecret(app.config)
 
   app.get(
@@ -79,7 +74,7 @@ export const webhookRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: NewWebhook }>(
+  app.post(
     '/webhooks',
     {
       schema: {
@@ -133,7 +128,7 @@ export const webhookRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/webhooks/:id',
     {
       schema: {

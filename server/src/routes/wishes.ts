@@ -1,14 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { findKid } from '../data/kids.js'
 import { learnFromWish } from '../data/products.js'
 import { familyWish, keptPictureUrl, listedWishes, requestStates, toWishRecord } from '../data/wishes.js'
 import { amountCents, optionalCents } from '../domain/ledger.js'
 import { unprocessable } from '../errors.js'
 import { idParams, wrapped } from '../schemas/common.js'
-import type { IdParams } from '../schemas/common.js'
 import { answers, listAnswers, wishRecord } from '../schemas/records.js'
 import { wishFields } from '../schemas/wishes.js'
-import type { WishFields } from '../schemas/wishes.js'
 import { keyedWrite, replayKnownKey } from '../plugins/idempotency.js'
 import { APPROVERS_ONLY, signedInKid } from '../plugins/roles.js'
 import { releasedPictures } from '../data/family-removal.js'
@@ -16,7 +15,7 @@ import { countShownPicture } from '../data/upload-settling.js'
 import { storageSettings } from '../storage/index.js'
 import { pictureStore, removePictures } from '../storage/pictures.js'
 
-export const wishRoutes: FastifyPluginAsync = async (app) => {
+export const wishRoutes: RoutePlugin = async (app) => {
   const storage = storageSettings(app.config)
   // The photo's size is learnt from the store once a wish shows it; settling retries a failure.
   const countPicture = async (request: FastifyRequest, imageUrl: string | undefined) => {
@@ -27,7 +26,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/kids/:id/wishes',
     { config: { kid: 'kid' }, schema: { params: idParams, response: listAnswers('wishes', wishRecord) } },
     async (request) => {
@@ -41,7 +40,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams; Body: { wish: WishFields } }>(
+  app.post(
     '/kids/:id/wishes',
     {
       config: { kid: 'kid' },
@@ -90,7 +89,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/wishes/:id',
     { config: { kid: 'wish' }, schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
     async (request) => {
@@ -100,7 +99,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.patch<{ Params: IdParams; Body: { wish: WishFields } }>(
+  app.patch(
     '/wishes/:id',
     {
       schema: {
@@ -144,7 +143,7 @@ export const wishRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/wishes/:id',
     { config: { kid: 'wish' }, schema: { params: idParams, response: answers(200, 'wish', wishRecord) } },
     async (request) => {

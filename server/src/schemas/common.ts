@@ -36,8 +36,10 @@ export const dateTime = { type: 'string', format: 'date-time' } as const
 export const calendarDate = { type: 'string', format: 'date' } as const
 
 /** A body holding one record under `key`. */
-export function wrapped(key: string, record: object) {
-  return { type: 'object', required: [key], properties: { [key]: record } } as const
+export function wrapped<const K extends string, const R extends object>(key: K, record: R) {
+  // A computed key widens to an index signature; the handlers' types need `key` itself.
+  const properties = { [key]: record } as Record<K, R>
+  return { type: 'object', required: [key], properties } as const
 }
 
 export const email = { type: 'string', format: 'email', maxLength: 254 } as const

@@ -3,8 +3,6 @@ import type { FromSchema } from 'json-schema-to-ts'
 
 export const STATUSES = ['pending', 'approved', 'rejected'] as const
 
-export type Status = (typeof STATUSES)[number]
-
 export const completionFields = {
   type: 'object',
   additionalProperties: false,

@@ -37,5 +37,3 @@ export const familyUpdate = wrapped('family', familyChanges)
 export type FamilyFields = FromSchema<typeof familyChanges>
 
 export type SetupFlags = NonNullable<FamilyFields['setup']>
-
-export type Registration = FromSchema<typeof registration>

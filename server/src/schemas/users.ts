@@ -36,5 +36,3 @@ export const credentials = {
   required: ['email', 'password'],
   properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } },
 } as const
-
-export type Credentials = FromSchema<typeof credentials>

@@ -56,5 +56,3 @@ export const abandonmentFields = {
     price: dollars,
   },
 } as const
-
-export type AbandonmentFields = FromSchema<typeof abandonmentFields>
