@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkUnsubscribe, unsubscribeUrl } from '../src/mail/unsubscribe.js'
+import { linkDigest, newLinkToken } from '../src/domain/link-tokens.js'
 import { linkSigner } from '../src/domain/signed-links.js'
 import type { LinkPurpose } from '../src/domain/signed-links.js'
 
@@ -69,6 +70,18 @@ describe('signed links', () => {
     })
     const padded = { ...query(plain.sign({ user: '042', list: 'weekly' }, now)) }
     expect(checkUnsubscribe(secret, padded)).toBeNull()
+  })
+})
+
+describe('stored link tokens', () => {
+  it('are random, of the length asked for, and keep the digest the stored rows were written with', () => {
+    const made = newLinkToken(24)
+    expect(made.token).toMatch(/^[\w-]{32}$/)
+    expect(newLinkToken().token).toMatch(/^[\w-]{43}$/)
+    expect(newLinkToken(24).token).not.toBe(made.token)
+    expect(made.digest).toBe(linkDigest(made.token))
+    // SHA-256 in hex, as every password, undo, gift and calendar row holds it.
+    expect(linkDigest('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
   })
 })
 
