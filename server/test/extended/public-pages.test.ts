@@ -1,5 +1,6 @@
 // The pages the server renders itself share one frame, and outside text cannot get out of its place
 // in them.
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { markup } from '../../src/html.js'
 import { publicPage } from '../../src/views/page-shell.js'
@@ -34,6 +35,11 @@ describe('the page frame', () => {
     expect(body).toMatch(/<main><h1>[^<]+<\/h1>[\s\S]*<\/main>/)
     // Only the site's own pages are for search engines; a page a link opens never is.
     expect(body.includes('<meta name="robots" content="noindex, nofollow">')).toBe(!listed)
+    // An inline script runs only when the policy names its hash (PAGE_SCRIPTS).
+    const policy = String(page.headers['content-security-policy'])
+    for (const [, script] of body.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+      expect(policy).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`)
+    }
   })
 })
 
