@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import type { Executor } from '../db/index.js'
-import { linkDigest } from './password-links.js'
+import { newLinkToken } from '../domain/link-tokens.js'
 
 /** How long the old address can put itself back after a change. */
 export const UNDO_EMAIL_SECONDS = 7 * 86400
@@ -24,14 +23,14 @@ export async function recordEmailChange(
   change: { userId: number; oldEmail: string; newEmail: string },
   now: Date,
 ): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
+  const { token, digest } = newLinkToken()
   await db
     .insertInto('email_changes')
     .values({
       user_id: change.userId,
       old_email: change.oldEmail,
       new_email: change.newEmail,
-      token_hash: linkDigest(token),
+      token_hash: digest,
       expires_at: new Date(now.getTime() + UNDO_EMAIL_SECONDS * 1000).toISOString(),
       used_at: null,
       created_at: now.toISOString(),

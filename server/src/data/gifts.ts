@@ -1,7 +1,8 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import type { Executor } from '../db/index.js'
 import type { GiftLinksTable, GiftReservationsTable } from '../db/types.js'
 import type { Selectable } from 'kysely'
+import { linkDigest, newLinkToken } from '../domain/link-tokens.js'
 import { toDollars } from '../domain/money.js'
 import { notFound } from '../errors.js'
 
@@ -13,18 +14,16 @@ export type GiftReservationRow = Selectable<GiftReservationsTable>
 /** The path of a relative's page; the secret follows it. */
 export const GIFT_PATH = '/gifts/'
 
-const digest = (secret: string) => createHash('sha256').update(secret).digest('hex')
-
 /** A new link secret (the link holds it, the database only its hash). */
 export function newGiftSecret(): { secret: string; hash: string } {
-  const secret = randomBytes(24).toString('base64url')
-  return { secret, hash: digest(secret) }
+  const { token, digest } = newLinkToken(24)
+  return { secret: token, hash: digest }
 }
 
 /** The live link a secret opens: not expired, its kid still there. */
 export async function openGiftLink(db: Executor, secret: string, now: Date): Promise<GiftLinkRow | undefined> {
   if (!/^[\w-]{32}$/.test(secret)) return undefined
-  const hash = digest(secret)
+  const hash = linkDigest(secret)
   const row = await db.selectFrom('gift_links').selectAll().where('secret_hash', '=', hash).executeTakeFirst()
   // The lookup is by hash; comparing the hashes again in constant time costs nothing.
   if (!row || !timingSafeEqual(Buffer.from(row.secret_hash), Buffer.from(hash))) return undefined

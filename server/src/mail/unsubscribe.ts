@@ -1,8 +1,8 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { ScheduledMailKind } from '../db/mail-types.js'
+import { linkSigner } from '../domain/signed-links.js'
 
-// Unsubscribe links are signed, not stored: the signature over (approver, list) with a key derived
-// from the server's signing secret is what lets the link work without signing in.
+// Unsubscribe links are signed, not stored: the signature over (approver, list) is what lets the link
+// work without signing in.
 
 export const UNSUBSCRIBE_PATH = '/unsubscribe'
 
@@ -20,15 +20,11 @@ export type ListName = keyof typeof LISTS
 
 export const listOf = (kind: ScheduledMailKind): ListName => (kind === 'money_tip' ? 'tips' : 'weekly')
 
-// A key of its own, derived from the signing secret, so no link signature is ever a token signature.
-const linkKey = (secret: string) => createHmac('sha256', secret).update('keldora unsubscribe links').digest()
-
-function signature(secret: string, userId: number, list: ListName): string {
-  return createHmac('sha256', linkKey(secret)).update(`${userId}\n${list}`).digest('base64url')
-}
+const links = (secret: string) => linkSigner(secret, { purpose: 'unsubscribe', fields: ['user', 'list'] })
 
 export function unsubscribeUrl(publicUrl: string, secret: string, userId: number, list: ListName): string {
-  const query = new URLSearchParams({ user: String(userId), list, sig: signature(secret, userId, list) })
+  // Unsubscribing stays possible for as long as the mail lies in the mailbox: no expiry.
+  const query = links(secret).sign({ user: String(userId), list }, new Date())
   return `${publicUrl}${UNSUBSCRIBE_PATH}?${query}`
 }
 
@@ -42,11 +38,15 @@ export function checkUnsubscribe(
   secret: string,
   query: { user?: string; list?: string; sig?: string },
 ): UnsubscribeRequest | null {
-  const userId = Number(query.user)
-  const list = query.list
-  if (!Number.isSafeInteger(userId) || userId <= 0 || (list !== 'weekly' && list !== 'tips')) return null
-  const expected = Buffer.from(signature(secret, userId, list))
-  const given = Buffer.from(query.sig ?? '')
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
+  const link = links(secret).verify(query, new Date())
+  if (!link) return null
+  const userId = Number(link.user)
+  const list = link.list
+  if (
+    !/^[1-9][0-9]*$/.test(link.user) ||
+    !Number.isSafeInteger(userId) ||
+    (list !== 'weekly' && list !== 'tips')
+  )
+    return null
   return { userId, list }
 }

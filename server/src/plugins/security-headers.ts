@@ -2,11 +2,11 @@ import helmet from 'helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { storageSettings } from '../storage/index.js'
 import type { S3Settings } from '../storage/settings.js'
-import { RESET_PAGE_SCRIPT_HASH } from '../views/reset-page.js'
+import { PAGE_SCRIPTS } from '../views/page-scripts.js'
 
 /**
  * The browser's protections: pages get a content security policy that fits the built app (its own
- * scripts only; the password page's one inline script by its hash), no framing and no referrer;
+ * scripts only; the server pages' inline scripts by their hashes), no framing and no referrer;
  * everything served gets no type sniffing and may be embedded by the app's other origins. The page
  * policies apply to documents only, so scripts, pictures and answers go without their kilobyte.
  */
@@ -22,7 +22,11 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
       directives: {
         defaultSrc: ["'self'"],
         // The barcode reader compiles its WebAssembly module; that allows no JavaScript eval.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", `'sha256-${RESET_PAGE_SCRIPT_HASH}'`],
+        scriptSrc: [
+          "'self'",
+          "'wasm-unsafe-eval'",
+          ...PAGE_SCRIPTS.map((script) => `'sha256-${script.hash}'`),
+        ],
         scriptSrcAttr: ["'none'"],
         // The toolkit sets styles on elements as it animates and lays out.
         styleSrc: ["'self'", "'unsafe-inline'"],

@@ -1,16 +1,15 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { RoutePlugin } from '../plugins/route-plugin.js'
 import '../db/sharing-types.js'
 import { scheduleOf } from '../data/assignments.js'
 import { findKid } from '../data/kids.js'
 import { questFeed } from '../domain/icalendar.js'
+import { linkDigest, newLinkToken } from '../domain/link-tokens.js'
 import { toDollars } from '../domain/ledger.js'
 import { formatDollars, toCents } from '../domain/money.js'
 import { idParams } from '../schemas/common.js'
 import { refusal } from '../schemas/records.js'
 
 const FEED_PATH = '/calendars/'
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 const calendarRecord = {
   type: 'object',
@@ -49,7 +48,7 @@ export const calendarRoutes: RoutePlugin = async (app) => {
     { schema: { params: idParams, response: { ...answers, 201: answers[200] } } },
     async (request, reply) => {
       const kid = await findKid(app.db, request.auth.familyId, request.params.id)
-      const token = randomBytes(32).toString('base64url')
+      const { token, digest } = newLinkToken()
       const createdAt = new Date().toISOString()
       await app.db.transaction().execute(async (trx) => {
         await trx.deleteFrom('calendar_feeds').where('kid_id', '=', kid.id).execute()
@@ -58,7 +57,7 @@ export const calendarRoutes: RoutePlugin = async (app) => {
           .values({
             kid_id: kid.id,
             family_id: request.auth.familyId,
-            token_hash: hashOf(token),
+            token_hash: digest,
             created_at: createdAt,
           })
           .execute()
@@ -91,7 +90,7 @@ export const calendarFeed: RoutePlugin = async (app) => {
           .selectFrom('calendar_feeds as f')
           .innerJoin('kids as k', 'k.id', 'f.kid_id')
           .select(['k.id', 'k.name'])
-          .where('f.token_hash', '=', hashOf(token))
+          .where('f.token_hash', '=', linkDigest(token))
           .executeTakeFirst()
       : undefined
     if (!feed)

@@ -3,23 +3,24 @@ import { sql } from 'kysely'
 import type { FastifyReply } from 'fastify'
 import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { UNDO_EMAIL_PATH, endPasswordLinks } from '../data/account-links.js'
-import { linkDigest } from '../data/password-links.js'
-import { escapeHtml } from '../html.js'
-import { noticePage } from '../views/notice-page.js'
+import { linkDigest } from '../domain/link-tokens.js'
+import { markup } from '../html.js'
+import type { Markup } from '../html.js'
+import { publicPage } from '../views/page-shell.js'
 
-const page = (body: string) =>
-  noticePage('Keldora - your e-mail address', 'Your Keldora e-mail address', body)
+const page = (body: Markup) =>
+  publicPage({ title: 'your e-mail address', heading: 'Your Keldora e-mail address', body })
 
 type Query = { token?: string }
 
-const html = (reply: FastifyReply, status: number, body: string) =>
+const send = (reply: FastifyReply, status: number, body: Markup) =>
   reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page(body))
 
 const expired = (reply: FastifyReply) =>
-  html(
+  send(
     reply,
     410,
-    '<p class="error">This link has expired or was used already. If someone else has your account, choose a new password with "reset password" in the app, or write to us.</p>',
+    markup`<p class="error">This link has expired or was used already. If someone else has your account, choose a new password with "reset password" in the app, or write to us.</p>`,
   )
 
 /**
@@ -45,11 +46,11 @@ export const emailUndoPage: RoutePlugin = async (app) => {
     const change = await openChange(request.query.token)
     if (!change) return expired(reply)
     const action = `${UNDO_EMAIL_PATH}?${new URLSearchParams({ token: request.query.token ?? '' })}`
-    return html(
+    return send(
       reply,
       200,
-      `<p>Put back ${escapeHtml(change.old_email)} as the address of your account, in place of ${escapeHtml(change.new_email)}? Everyone signed in as you will be signed out.</p>
-<form method="post" action="${escapeHtml(action)}"><button type="submit">Undo the change</button></form>`,
+      markup`<p>Put back ${change.old_email} as the address of your account, in place of ${change.new_email}? Everyone signed in as you will be signed out.</p>
+<form method="post" action="${action}"><button type="submit">Undo the change</button></form>`,
     )
   })
 
@@ -89,17 +90,17 @@ export const emailUndoPage: RoutePlugin = async (app) => {
     })
     if (outcome === 'used') return expired(reply)
     if (outcome === 'taken') {
-      return html(
+      return send(
         reply,
         409,
-        `<p class="error">${escapeHtml(change.old_email)} now belongs to another Keldora account, so it cannot be put back. Please write to us.</p>`,
+        markup`<p class="error">${change.old_email} now belongs to another Keldora account, so it cannot be put back. Please write to us.</p>`,
       )
     }
     request.log.info({ userId: change.user_id }, 'e-mail change undone')
-    return html(
+    return send(
       reply,
       200,
-      `<p>Done: ${escapeHtml(change.old_email)} is the address of your account again, and everyone signed in as you was signed out.</p>
+      markup`<p>Done: ${change.old_email} is the address of your account again, and everyone signed in as you was signed out.</p>
 <p>If someone may know your password, choose a new one now with "reset password" in the app.</p>`,
     )
   })

@@ -9,7 +9,8 @@ import type { GiftLinkRow } from '../data/gifts.js'
 import { isUniqueViolation } from '../db/index.js'
 import { takeRequest, throttleKey } from '../db/throttle.js'
 import { formatDollars, toCents } from '../domain/money.js'
-import { escapeHtml } from '../html.js'
+import { markup } from '../html.js'
+import type { Markup } from '../html.js'
 import { publicPage } from '../views/page-shell.js'
 
 // A relative's page for one kid's wish list, opened by the link an approver shared: the kid's first
@@ -23,8 +24,9 @@ const PIN_TRIES = { count: 30, windowSeconds: 900 }
 const STYLE = `.wish{display:grid;grid-template-columns:88px 1fr;gap:12px;padding:14px 0;border-bottom:1px solid #e3eaee}
 .wish img{width:88px;height:88px;object-fit:cover;border-radius:12px;background:#e6ebee}
 .wish .none{width:88px;height:88px;border-radius:12px;background:#e6ebee}
+.wish>div{min-width:0}.wish h2{margin:0}
 .price{font-weight:800;color:#3c4694}.taken{color:#2f434f;font-weight:700}
-form.give{display:grid;gap:6px;margin-top:6px}form.give .row{display:flex;flex-wrap:wrap;gap:6px;align-items:center}
+form.give{display:grid;grid-template-columns:minmax(0,1fr);gap:6px;margin-top:6px}form.give .row{display:flex;flex-wrap:wrap;gap:6px;align-items:center}
 form.give input[name=amount]{width:6em}.message{padding:10px 12px;border-radius:12px;background:#e6ebee}`
 
 const WEBSITE = /^https?:\/\//i
@@ -38,7 +40,7 @@ export const giftPage: RoutePlugin = async (app) => {
   }
   const rateLimited = { ...quiet, config: { rateLimit: { max: 60, timeWindow: 600_000 } } }
 
-  const send = (reply: FastifyReply, code: number, heading: string, body: string) =>
+  const send = (reply: FastifyReply, code: number, heading: string, body: Markup) =>
     reply
       .code(code)
       .type('text/html; charset=utf-8')
@@ -51,16 +53,16 @@ export const giftPage: RoutePlugin = async (app) => {
       reply,
       404,
       'Gift list',
-      '<p class="note">This gift list link has ended or is not valid. Ask the family for a new one.</p>',
+      markup`<p class="note">This gift list link has ended or is not valid. Ask the family for a new one.</p>`,
     )
 
   const pinForm = (secret: string, error = '') =>
-    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+    markup`${error ? markup`<p class="error" role="alert">${error}</p>` : null}
 <p class="note">The family gave this list a PIN. Please enter it to see the wishes.</p>
-<form method="post" action="${GIFT_PATH}${escapeHtml(secret)}"><p><label>PIN <input name="pin" inputmode="numeric" autocomplete="off" maxlength="8" required></label></p>
+<form method="post" action="${GIFT_PATH}${secret}"><p><label>PIN <input name="pin" inputmode="numeric" autocomplete="off" maxlength="8" required></label></p>
 <button type="submit">Show the wishes</button></form>`
 
-  async function listPage(link: GiftLinkRow, secret: string, pin: string, message = '') {
+  async function listPage(link: GiftLinkRow, secret: string, pin: string, message: Markup | null = null) {
     const kid = await kidById(app.db, link.kid_id)
     const firstName = kid.name.trim().split(/\s+/)[0] ?? kid.name
     const wishes = await listedWishes(app.db, link.kid_id)
@@ -81,27 +83,29 @@ export const giftPage: RoutePlugin = async (app) => {
         .filter((p) => p.wish_id === wish.id && p.kind === 'chip_in')
         .reduce((sum, p) => sum + (p.chip_in_cents ?? 0), 0)
       const picture = wish.image_url
-        ? `<img src="${escapeHtml(absoluteUrl(app.config.publicUrl, wish.image_url))}" alt="">`
-        : '<div class="none" aria-hidden="true"></div>'
+        ? markup`<img src="${absoluteUrl(app.config.publicUrl, wish.image_url)}" alt="">`
+        : markup`<div class="none" aria-hidden="true"></div>`
       const where =
         wish.website_url && WEBSITE.test(wish.website_url)
-          ? `<p><a href="${escapeHtml(wish.website_url)}" rel="noopener noreferrer nofollow" target="_blank">Where to buy it</a></p>`
-          : ''
+          ? markup`<p><a href="${wish.website_url}" rel="noopener noreferrer nofollow" target="_blank">Where to buy it</a></p>`
+          : null
       const status = taken
-        ? '<p class="taken">Someone is already getting this.</p>'
-        : `<form class="give" method="post" action="${GIFT_PATH}${escapeHtml(secret)}">
-<input type="hidden" name="wish" value="${wish.id}"><input type="hidden" name="pin" value="${escapeHtml(pin)}">
+        ? markup`<p class="taken">Someone is already getting this.</p>`
+        : markup`<form class="give" method="post" action="${GIFT_PATH}${secret}">
+<input type="hidden" name="wish" value="${wish.id}"><input type="hidden" name="pin" value="${pin}">
 <label>Your name <input name="name" maxlength="60" autocomplete="name" required></label>
 <div class="row"><button type="submit" name="action" value="gift">I'll get this</button></div>
 <div class="row"><label>or chip in $ <input name="amount" inputmode="decimal" maxlength="9"></label><button type="submit" name="action" value="chip_in">Chip in</button></div>
 </form>`
       const chips =
-        chipped > 0 ? `<p class="note">Relatives chipped in ${formatDollars(chipped)} so far.</p>` : ''
-      return `<section class="wish" aria-label="${escapeHtml(wish.name)}">${picture}<div><h2>${escapeHtml(wish.name)}</h2>
+        chipped > 0
+          ? markup`<p class="note">Relatives chipped in ${formatDollars(chipped)} so far.</p>`
+          : null
+      return markup`<section class="wish" aria-label="${wish.name}">${picture}<div><h2>${wish.name}</h2>
 <p class="price">${formatDollars(wish.price_cents)}</p>${where}${chips}${status}</div></section>`
     })
-    const body = `${message}<p class="note">Pick a wish to give ${escapeHtml(firstName)}. ${escapeHtml(firstName)} does not see who promised what: it stays a surprise.</p>
-${rows.length ? rows.join('\n') : `<p class="note">${escapeHtml(firstName)} has no wishes on the list right now.</p>`}`
+    const body = markup`${message}<p class="note">Pick a wish to give ${firstName}. ${firstName} does not see who promised what: it stays a surprise.</p>
+${rows.length ? rows : markup`<p class="note">${firstName} has no wishes on the list right now.</p>`}`
     return { heading: `${firstName}'s wish list`, body }
   }
 
@@ -139,7 +143,7 @@ ${rows.length ? rows.join('\n') : `<p class="note">${escapeHtml(firstName)} has 
             pinForm(secret, 'That PIN is not right. Please check it with the family.'),
           )
       }
-      let message = ''
+      let message: Markup | null = null
       if (form.action === 'gift' || form.action === 'chip_in') message = await promise(link, form)
       const page = await listPage(link, secret, pin, message)
       return send(reply, 200, page.heading, page.body)
@@ -147,9 +151,9 @@ ${rows.length ? rows.join('\n') : `<p class="note">${escapeHtml(firstName)} has 
   )
 
   /** Records a relative's promise; answers the line that says how it went. */
-  async function promise(link: GiftLinkRow, form: Form): Promise<string> {
+  async function promise(link: GiftLinkRow, form: Form): Promise<Markup> {
     const line = (text: string, kind: 'done' | 'error') =>
-      `<p class="message ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${escapeHtml(text)}</p>`
+      markup`<p class="message ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${text}</p>`
     const name = (form.name ?? '').replace(/\s+/g, ' ').trim().slice(0, 60)
     if (!name) return line('Please write your name, so the family knows who it is from.', 'error')
     const wish = await app.db

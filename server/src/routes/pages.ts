@@ -6,12 +6,16 @@ import type { FastifyReply } from 'fastify'
 import type { RoutePlugin } from '../plugins/route-plugin.js'
 import { storageEndpoint } from '../storage/endpoint.js'
 import { storageSettings } from '../storage/index.js'
+import { familyDataPage } from '../views/family-data-page.js'
+import { sitePage } from '../views/site-page.js'
+import { tutorialsPage } from '../views/tutorials-page.js'
 
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../public')
 
 /**
- * What the server serves outside /api/v1: the tutorials and site pages, product pictures and the
- * placeholder picture and the embedded photo storage; the password-reset page is in password-reset.ts.
+ * What the server serves outside /api/v1: the tutorials, site and family data pages, product pictures
+ * and the placeholder picture and the embedded photo storage; the pages a mailed or shared link opens
+ * are beside their routes (password-reset.ts, unsubscribe.ts, email-undo.ts, gift-page.ts).
  */
 export const pageRoutes: RoutePlugin = async (app) => {
   await app.register(fastifyStatic, {
@@ -21,8 +25,12 @@ export const pageRoutes: RoutePlugin = async (app) => {
     maxAge: '1d',
   })
 
-  for (const name of ['tutorials', 'site', 'family-data']) {
-    const html = readFileSync(join(PUBLIC_DIR, name, 'index.html'), 'utf8')
+  // The same for everyone: rendered once.
+  for (const [name, html] of [
+    ['tutorials', tutorialsPage()],
+    ['site', sitePage()],
+    ['family-data', familyDataPage()],
+  ] as const) {
     const send = async (_request: unknown, reply: FastifyReply) =>
       reply.type('text/html; charset=utf-8').send(html)
     app.get(`/${name}`, send)

@@ -1,12 +1,13 @@
 import formbody from '@fastify/formbody'
 import type { FastifyReply } from 'fastify'
 import type { RoutePlugin } from '../plugins/route-plugin.js'
-import { escapeHtml } from '../html.js'
+import { markup } from '../html.js'
+import type { Markup } from '../html.js'
 import { LISTS, UNSUBSCRIBE_PATH, checkUnsubscribe } from '../mail/unsubscribe.js'
 import { resolveJwtSecret } from '../plugins/auth.js'
-import { noticePage } from '../views/notice-page.js'
+import { publicPage } from '../views/page-shell.js'
 
-const page = (body: string) => noticePage('Keldora - e-mail settings', 'Keldora e-mails', body)
+const page = (body: Markup) => publicPage({ title: 'e-mail settings', heading: 'Keldora e-mails', body })
 
 type Query = { user?: string; list?: string; sig?: string }
 
@@ -16,7 +17,7 @@ const invalid = (reply: FastifyReply) =>
     .type('text/html; charset=utf-8')
     .send(
       page(
-        '<p class="error">This unsubscribe link is not valid. Use the link from the latest e-mail, or switch the e-mails off in the app under Alerts Setup.</p>',
+        markup`<p class="error">This unsubscribe link is not valid. Use the link from the latest e-mail, or switch the e-mails off in the app under Alerts Setup.</p>`,
       ),
     )
 
@@ -37,8 +38,8 @@ export const unsubscribePage: RoutePlugin = async (app) => {
     if (!link) return invalid(reply)
     const query = new URLSearchParams(request.query as Record<string, string>).toString()
     return reply.type('text/html; charset=utf-8').send(
-      page(`<p>Stop sending ${escapeHtml(LISTS[link.list].label)} to this address?</p>
-<form method="post" action="${UNSUBSCRIBE_PATH}?${escapeHtml(query)}"><button type="submit">Unsubscribe</button></form>`),
+      page(markup`<p>Stop sending ${LISTS[link.list].label} to this address?</p>
+<form method="post" action="${UNSUBSCRIBE_PATH}?${query}"><button type="submit">Unsubscribe</button></form>`),
     )
   })
 
@@ -54,7 +55,7 @@ export const unsubscribePage: RoutePlugin = async (app) => {
       .type('text/html; charset=utf-8')
       .send(
         page(
-          `<p>Done: you will get no more ${escapeHtml(LISTS[link.list].label)}. You can switch them on again in the app under Alerts Setup.</p>`,
+          markup`<p>Done: you will get no more ${LISTS[link.list].label}. You can switch them on again in the app under Alerts Setup.</p>`,
         ),
       )
   })

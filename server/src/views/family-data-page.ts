@@ -1,80 +1,19 @@
-<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <meta name="referrer" content="no-referrer" />
-    <title>Keldora - your family's data</title>
-    <style>
-      body {
-        font-family: sans-serif;
-        max-width: 30rem;
-        margin: 3rem auto;
-        padding: 0 1rem;
-        color: #1f2937;
-        line-height: 1.5;
-      }
-      h1 {
-        font-size: 1.4rem;
-      }
-      h2 {
-        font-size: 1.1rem;
-        margin-top: 2rem;
-      }
-      label {
-        display: block;
-        margin: 1rem 0 0.25rem;
-      }
-      input[type='email'],
-      input[type='password'] {
-        width: 100%;
-        padding: 0.6rem;
-        font-size: 1rem;
-        box-sizing: border-box;
-      }
-      button {
-        margin-top: 1.25rem;
-        padding: 0.7rem 1.2rem;
-        font-size: 1rem;
-        background: #2563eb;
-        color: #fff;
-        border: 0;
-        border-radius: 0.4rem;
-      }
-      button,
-      input[type='email'],
-      input[type='password'] {
-        min-height: 44px;
-      }
-      input[type='checkbox'] {
-        width: 24px;
-        height: 24px;
-        margin: 0;
-        flex: none;
-      }
-      button.danger {
-        background: #b91c1c;
-      }
-      .error {
-        color: #b91c1c;
-      }
-      .check {
-        display: flex;
-        gap: 0.5rem;
-        align-items: flex-start;
-      }
-    </style>
-  </head>
-  <body>
-    <main>
-      <h1>Your family's data</h1>
-      <p>
+import { markup } from '../html.js'
+import { publicPage } from './page-shell.js'
+
+/** The page where approvers download or delete their family's data; family-data.js signs in through the API. */
+export const familyDataPage = (): string =>
+  publicPage({
+    title: "your family's data",
+    heading: "Your family's data",
+    scripts: ['/family-data/family-data.js'],
+    body: markup`<p>
         Approvers can download everything Keldora holds about their family, or delete the family for good.
         Sign in with your e-mail address and password, as in the app.
       </p>
       <noscript><p class="error">This page needs JavaScript switched on.</p></noscript>
 
-      <form id="sign-in">
+      <form id="sign-in" class="stack">
         <label for="email">E-mail address</label>
         <input type="email" id="email" autocomplete="username" required />
         <label for="password">Password</label>
@@ -99,7 +38,7 @@
           once and for good. Every phone signed in to the family is signed out. It cannot be undone: download
           your data first if you want to keep it.
         </p>
-        <form id="delete">
+        <form id="delete" class="stack">
           <label for="delete-password">Your password, once more</label>
           <input type="password" id="delete-password" autocomplete="current-password" required />
           <label class="check"
@@ -113,8 +52,5 @@
 
       <div id="deleted" hidden>
         <p>Your family and all its data have been deleted. Thank you for using Keldora.</p>
-      </div>
-    </main>
-    <script src="/family-data/family-data.js"></script>
-  </body>
-</html>
+      </div>`,
+  })
