@@ -24,7 +24,7 @@ export const childrenStates: StateRow[] = [
     kind: 'full',
     kept: true,
     controller: 'ChildrenAgendaController',
-    screen: () => import('./ChildrenAgendaScreen.vue'),
+    screen: () => import('./agenda/ChildrenAgendaScreen.vue'),
   }),
   screenRow({
     name: 'children.home',
@@ -32,7 +32,7 @@ export const childrenStates: StateRow[] = [
     kind: 'full',
     kept: true,
     controller: 'ChildrenHomeController',
-    screen: () => import('./ChildrenHomeScreen.vue'),
+    screen: () => import('./home/ChildrenHomeScreen.vue'),
   }),
   screenRow({
     name: 'children.money',
@@ -40,7 +40,7 @@ export const childrenStates: StateRow[] = [
     kind: 'full',
     kept: false,
     controller: 'ChildrenMoneyController',
-    screen: () => import('./ChildrenMoneyScreen.vue'),
+    screen: () => import('./money/ChildrenMoneyScreen.vue'),
   }),
   screenRow({
     name: 'children.childrenSavingDetails',
@@ -48,7 +48,7 @@ export const childrenStates: StateRow[] = [
     kind: 'full',
     kept: false,
     controller: 'ChildrenSavingDetailsController',
-    screen: () => import('./ChildrenSavingDetailsScreen.vue'),
+    screen: () => import('./savingDetails/ChildrenSavingDetailsScreen.vue'),
   }),
   screenRow({
     name: 'children.story',
@@ -56,6 +56,6 @@ export const childrenStates: StateRow[] = [
     kind: 'full',
     kept: false,
     controller: 'ChildrenStoryController',
-    screen: () => import('./ChildrenStoryScreen.vue'),
+    screen: () => import('./story/ChildrenStoryScreen.vue'),
   }),
 ]
