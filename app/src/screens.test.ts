@@ -2,7 +2,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest'
 import { defineComponent, type PropType } from 'vue'
 import type { Kid, Purchase, Wish } from './common/models'
 import { SCREEN_NAMES } from './common/screen-names'
-import { screenRow, type ScreenValues } from './common/states'
+import { screenRow, type ScreenLoads, type ScreenName, type ScreenValues } from './common/states'
 import { states } from './screens'
 
 // A name added to the list without a row (or a row left behind) compiles, so the table is checked here.
@@ -14,6 +14,10 @@ describe('screen table', () => {
 
 // These checks run in the type check (`npm run typecheck -w app`); at run time they only build rows.
 describe('typed screen rows', () => {
+  it('register loads only under names of the table', () => {
+    expectTypeOf<Exclude<keyof ScreenLoads, ScreenName>>().toBeNever()
+  })
+
   it('give a screen the values of its own loads and of the shells above it', () => {
     expectTypeOf<ScreenValues<'approverchildren.purchase'>>().toEqualTypeOf<{
       children: Kid[]
