@@ -70,9 +70,12 @@ type Fits<C, N extends ScreenName> = [ScreenValues<N>] extends [TakenBy<C>]
       }>
     }
 
-/** The loads part of a row: exactly those registered for its name in ScreenLoads, or none. */
+/**
+ * The loads part of a row: exactly those registered for its name in ScreenLoads, each callable as
+ * the router calls it (the address parameters, the values above), or none.
+ */
 type LoadsOf<N extends ScreenName> = N extends keyof ScreenLoads
-  ? { loads: ScreenLoads[N] }
+  ? { loads: ScreenLoads[N] & Record<string, (params: Params, above: ValuesAbove<N>) => unknown> }
   : { loads?: never }
 
 /** A row whose screen component takes what the row and the shells above it load. */
