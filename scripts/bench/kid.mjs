@@ -126,7 +126,7 @@ try {
   }
   const signIn = closure(['index.html', 'src/pages/account/selection/AccountSelectionScreen.vue'])
   const home = [
-    ...closure(['src/pages/children/ChildrenShell.vue', 'src/pages/children/ChildrenHomeScreen.vue']),
+    ...closure(['src/pages/children/ChildrenShell.vue', 'src/pages/children/home/ChildrenHomeScreen.vue']),
   ].filter((file) => file.endsWith('.js') && !signIn.has(file))
   const homeNeeds = home.reduce(
     (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { QuestService } from '@/common/services/quest.service'
 import { ChildrenService } from '@/common/services/children.service'
 import type { AgendaItem, Kid } from '@/common/models'
-import { selectItem } from '@/pages/children/agendaTap'
+import { selectItem } from '@/pages/children/agenda/agendaTap'
 import { onRealServer } from './server'
 
 // The kid's taps on today's quests, against the real server: one completion per quest and day.

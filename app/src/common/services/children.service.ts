@@ -1,6 +1,6 @@
 // The kid records every screen shares (cached) and the work side: assignments, completions and the
 // agenda. The wire conversions are in kidWire.ts.
-import { lightFormat, subDays } from 'date-fns'
+import { subDays } from 'date-fns'
 import { reactive, toRaw } from 'vue'
 import { createErrorHandler, http, segment, showSpinner } from '@/common/http'
 import type {
@@ -15,6 +15,7 @@ import type {
   WireKid,
 } from '@/common/models'
 import { JAR_KEYS } from '@/common/jars'
+import { localDay } from '@/common/localDay'
 import { sameId, toId } from '@/common/models'
 import { roundDollars } from '@/common/money'
 import { outbox } from '@/common/offline'
@@ -39,11 +40,9 @@ const requests = serviceRequests(LABEL, 'error')
 
 const byId = (a: { id?: number }, b: { id?: number }) => toId(a.id) - toId(b.id)
 
-const localDate = (day: Date) => lightFormat(day, 'yyyy-MM-dd')
-
 const agendaPath = (kid: Kid, days: number) => {
   const today = new Date()
-  const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
+  const query = `start_date=${localDay(subDays(today, days))}&end_date=${localDay(today)}`
   return `/kids/${segment(kid.id)}/agenda?${query}&${AGENDA_FORM}`
 }
 
@@ -282,7 +281,7 @@ export const ChildrenService = {
    */
   getPendingOutside(kid: Kid, days = 0): Promise<AgendaItem[]> {
     const today = new Date()
-    const query = `start_date=${localDate(subDays(today, days))}&end_date=${localDate(today)}`
+    const query = `start_date=${localDay(subDays(today, days))}&end_date=${localDay(today)}`
     return requests.load(
       http.get<WireAgenda>(`/kids/${segment(kid.id)}/pending?${query}&${AGENDA_FORM}`),
       (response) => convertAgenda(response.data),

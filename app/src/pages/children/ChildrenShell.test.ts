@@ -12,7 +12,9 @@ vi.mock('@/common/router', () => ({ go, router }))
 vi.mock('@/common/router/ScreenView.vue', () => ({ default: defineComponent(() => () => h('div')) }))
 
 const shell = (childId: unknown, children: Kid[]) =>
-  mount(ChildrenShell, { props: { values: { children }, params: { child_id: childId as string } } })
+  mount(ChildrenShell, {
+    props: { values: { children, child: undefined }, params: { child_id: childId as string } },
+  })
 
 describe('the kid shell', () => {
   beforeEach(() => vi.clearAllMocks())

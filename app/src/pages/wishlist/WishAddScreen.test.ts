@@ -240,7 +240,10 @@ describe('adding a wish', () => {
       () => () =>
         h(KeepAlive, null, [
           shown.value
-            ? h(WishAddScreen, { values: { child: kid }, params: { role: 'kid', type: 'custom' } })
+            ? h(WishAddScreen, {
+                values: { children: [kid], child: kid },
+                params: { role: 'kid', type: 'custom' },
+              })
             : h('i'),
         ]),
     )

@@ -1,7 +1,6 @@
-import type { Kid } from '@/common/models'
-import type { Params, Values } from '@/common/router'
+import type { Params } from '@/common/router'
 import { RewardService } from '@/common/services/reward.service'
-import type { ScreenName, StateRow } from '@/common/states'
+import { screenRow, type StateRow, type ValuesAbove } from '@/common/states'
 
 // Each wish screen serves both roles: the kid's rows sit under the kid shell "children", the
 // approver's under the kid switcher "approverchildren"; the `role` parameter tells the screen which.
@@ -10,87 +9,108 @@ const add = () => import('./WishAddScreen.vue')
 const verification = () => import('./WishVerificationScreen.vue')
 const purchase = () => import('./WishPurchaseScreen.vue')
 
-const wishNamed = (param: string) => (params: Params) =>
-  RewardService.getWish({ id: params[param] as number })
-const planNamed = (param: string) => (params: Params) =>
-  RewardService.getWishPlan({ id: params[param] as number })
+// A `:param` of the address names the wish the screen is about.
+const wishLoads = (param: string) => ({
+  wish: (params: Params) => RewardService.getWish({ id: params[param] as number }),
+})
+const wishAndPlanLoads = (param: string) => ({
+  ...wishLoads(param),
+  plan: (params: Params) => RewardService.getWishPlan({ id: params[param] as number }),
+})
+// The approver's list is drawn at once, with the chosen kid's wishes loaded before it is shown.
+const approverListLoads = {
+  wishes: (_params: Params, above: ValuesAbove<'approverchildren.wishlist'>) => {
+    if (!above.child) throw new Error('The wish list is shown for a kid')
+    return RewardService.allWishes(above.child)
+  },
+}
 
-type Role = 'kid' | 'approver'
-/** A role's row for a screen: its name, its address and the name of its logic. */
-type Place = [name: ScreenName, url: string, controller: string]
+declare module '@/common/states' {
+  interface ScreenLoads {
+    'approverchildren.wishlist': typeof approverListLoads
+    'children.wishlist#verification': ReturnType<typeof wishAndPlanLoads>
+    'approverchildren.wishVerification': ReturnType<typeof wishAndPlanLoads>
+    'children.wishlist#purchase': ReturnType<typeof wishLoads>
+    'approverchildren.wishlist#purchase': ReturnType<typeof wishLoads>
+  }
+}
 
-// One line per screen; a `:param` in the address names the wish that `loads` fetches.
-const SCREENS: Array<{
-  screen: StateRow['screen']
-  type?: 'custom'
-  loads?: 'wish' | 'wish and plan'
-  kid: Place
-  approver: Place
-}> = [
-  {
+// The kid's screens fill the kid shell and are kept; the approver's sit in the kid switcher's
+// lower area and are built anew on each entry.
+const KID = { kind: 'full', kept: true } as const
+const APPROVER = { kind: 'lower', kept: false } as const
+
+export const kidWishlistStates: StateRow[] = [
+  screenRow({
+    ...KID,
+    name: 'children.wishlist',
+    url: '/wishlist',
+    params: { role: 'kid' },
+    controller: 'ChildrenWishlistController',
     screen: list,
-    kid: ['children.wishlist', '/wishlist', 'ChildrenWishlistController'],
-    approver: ['approverchildren.wishlist', '/wishlist', 'ApproverChildrenWishlistController'],
-  },
-  {
+  }),
+  screenRow({
+    ...KID,
+    name: 'children.wishlistAdd',
+    url: '/wishlist/add',
+    params: { role: 'kid', type: 'custom' },
+    controller: 'ChildrenWishlistAddController',
     screen: add,
-    type: 'custom',
-    kid: ['children.wishlistAdd', '/wishlist/add', 'ChildrenWishlistAddController'],
-    approver: ['approverchildren.wishlistAdd', '/wishlist/add/', 'ApproverChildrenWishlistAddController'],
-  },
-  {
+  }),
+  screenRow({
+    ...KID,
+    name: 'children.wishlist#verification',
+    url: '/wishlist/verification/:wishId',
+    params: { role: 'kid' },
+    loads: wishAndPlanLoads('wishId'),
+    controller: 'ChildrenWishVerificationController',
     screen: verification,
-    loads: 'wish and plan',
-    kid: [
-      'children.wishlist#verification',
-      '/wishlist/verification/:wishId',
-      'ChildrenWishVerificationController',
-    ],
-    approver: [
-      'approverchildren.wishVerification',
-      '/wishlist/:wish_id/verification',
-      'ApproverChildrenWishVerificationController',
-    ],
-  },
-  {
+  }),
+  screenRow({
+    ...KID,
+    name: 'children.wishlist#purchase',
+    url: '/wishlist/purchase/:wish_id',
+    params: { role: 'kid' },
+    loads: wishLoads('wish_id'),
+    controller: 'ChildrenWishlistPurchaseController',
     screen: purchase,
-    loads: 'wish',
-    kid: ['children.wishlist#purchase', '/wishlist/purchase/:wish_id', 'ChildrenWishlistPurchaseController'],
-    approver: [
-      'approverchildren.wishlist#purchase',
-      '/wishlist/purchase/:wish_id',
-      'ApproverChildrenWishlistPurchaseController',
-    ],
-  },
+  }),
 ]
 
-function loadsOf(url: string, loads: 'wish' | 'wish and plan' | undefined): StateRow['loads'] {
-  if (!loads) return undefined
-  const param = /:(\w+)/.exec(url)![1]
-  return loads === 'wish' ? { wish: wishNamed(param) } : { wish: wishNamed(param), plan: planNamed(param) }
-}
-
-// The kid's screens fill the kid shell and are kept; the approver's sit in the kid switcher's lower
-// area, where the approver's wish list also loads the chosen kid's wishes.
-function rowsFor(role: Role): StateRow[] {
-  return SCREENS.map(({ screen, type, loads, ...places }) => {
-    const [name, url, controller] = places[role]
-    const loaded =
-      role === 'approver' && screen === list
-        ? { wishes: (_params: Params, above: Values) => RewardService.allWishes(above.child as Kid) }
-        : loadsOf(url, loads)
-    return {
-      name,
-      url,
-      kind: role === 'kid' ? 'full' : 'lower',
-      kept: role === 'kid',
-      params: { role, ...(type ? { type } : {}) },
-      ...(loaded ? { loads: loaded } : {}),
-      controller,
-      screen,
-    }
-  })
-}
-
-export const kidWishlistStates = rowsFor('kid')
-export const approverWishlistStates = rowsFor('approver')
+export const approverWishlistStates: StateRow[] = [
+  screenRow({
+    ...APPROVER,
+    name: 'approverchildren.wishlist',
+    url: '/wishlist',
+    params: { role: 'approver' },
+    loads: approverListLoads,
+    controller: 'ApproverChildrenWishlistController',
+    screen: list,
+  }),
+  screenRow({
+    ...APPROVER,
+    name: 'approverchildren.wishlistAdd',
+    url: '/wishlist/add/',
+    params: { role: 'approver', type: 'custom' },
+    controller: 'ApproverChildrenWishlistAddController',
+    screen: add,
+  }),
+  screenRow({
+    ...APPROVER,
+    name: 'approverchildren.wishVerification',
+    url: '/wishlist/:wish_id/verification',
+    params: { role: 'approver' },
+    loads: wishAndPlanLoads('wish_id'),
+    controller: 'ApproverChildrenWishVerificationController',
+    screen: verification,
+  }),
+  screenRow({
+    ...APPROVER,
+    name: 'approverchildren.wishlist#purchase',
+    url: '/wishlist/purchase/:wish_id',
+    params: { role: 'approver' },
+    loads: wishLoads('wish_id'),
+    controller: 'ApproverChildrenWishlistPurchaseController',
+    screen: purchase,
+  }),
+]

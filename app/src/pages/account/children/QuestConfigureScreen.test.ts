@@ -44,7 +44,11 @@ async function screen() {
   let send!: ReturnType<typeof provideChildChange>
   const Shell = defineComponent(() => {
     send = provideChildChange()
-    return () => h(QuestConfigureScreen, { values: { child: kid as never }, params: { child_id: 3 } })
+    return () =>
+      h(QuestConfigureScreen, {
+        values: { children: [kid as never], child: kid as never },
+        params: { child_id: 3 },
+      })
   })
   const wrapper = mount(Shell)
   await flushPromises()

@@ -1,4 +1,4 @@
-import { lightFormat } from 'date-fns'
+import { localDay } from '@/common/localDay'
 import type { AgendaItem, Completion } from '@/common/models'
 
 /** An agenda item as the approvals screen holds it: its row heading and its tick. */
@@ -50,7 +50,7 @@ function groupOf(item: AgendaItem, today: string): Group {
   return item.completion.status === 'pending' ? 'pending' : 'completed'
 }
 
-export const localToday = (now = new Date()) => lightFormat(now, 'yyyy-MM-dd')
+export const localToday = (now = new Date()) => localDay(now)
 
 const prepare = (item: AgendaItem, withYear = false): ApprovalItem => ({
   ...item,

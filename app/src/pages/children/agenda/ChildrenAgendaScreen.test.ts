@@ -51,7 +51,7 @@ afterEach(() => {
 
 async function screen() {
   wrapper = mount(ChildrenAgendaScreen, {
-    props: { values: { child: kid }, params: { child_id: 4 } },
+    props: { values: { children: [kid], child: kid }, params: { child_id: 4 } },
     global: { stubs: { KldrTask: TaskStub } },
   })
   await flushPromises()

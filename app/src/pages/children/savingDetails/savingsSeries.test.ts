@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { AgendaItem, Completion } from '@/common/models'
-import { localDay } from './agendaRules'
+import { localDay } from '@/common/localDay'
 import { chartDays, chartSummary, savingsSeries } from './savingsSeries'
 import { inZone, ZONES } from '@/tests/zones'
 

@@ -2,7 +2,7 @@
 import { addDays } from 'date-fns'
 import type { AgendaItem } from '@/common/models'
 import { sumDollars } from '@/common/money'
-import { localDay } from './agendaRules'
+import { localDay } from '@/common/localDay'
 
 const CHART_PERIOD = 7
 

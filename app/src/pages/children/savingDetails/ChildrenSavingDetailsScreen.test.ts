@@ -9,7 +9,7 @@ import ChildrenSavingDetailsScreen from './ChildrenSavingDetailsScreen.vue'
 import type { SavingsData } from './savingsSeries'
 
 vi.mock('@/common/router', () => import('@/tests/router.fake'))
-vi.mock('./JarPicture.vue', () => ({
+vi.mock('@/pages/children/jars/JarPicture.vue', () => ({
   default: defineComponent({
     props: { icon: { type: String, required: true } },
     setup: (props) => () => h('svg', { id: 'svgSavings', 'data-icon': props.icon }),

@@ -14,7 +14,7 @@ import ChildrenMoneyScreen from './ChildrenMoneyScreen.vue'
 vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
 vi.mock('@/common/router', () => import('@/tests/router.fake'))
 // The drawing stands in as the icon it was asked to show.
-vi.mock('./JarPicture.vue', () => ({
+vi.mock('@/pages/children/jars/JarPicture.vue', () => ({
   default: defineComponent({
     props: { icon: { type: String, required: true }, elementId: { type: String, required: true } },
     setup: (props) => () => h('svg', { id: props.elementId, 'data-icon': props.icon }),

@@ -1,10 +1,7 @@
 // The day's rules of the kid's agenda: what is shown, what counts as done, what the day is worth.
-import { lightFormat } from 'date-fns'
+import { localDay } from '@/common/localDay'
 import type { AgendaItem } from '@/common/models'
 import { sumDollars } from '@/common/money'
-
-/** The device's local calendar date, "YYYY-MM-DD". */
-export const localDay = (at: Date): string => lightFormat(at, 'yyyy-MM-dd')
 
 /** Marked done and not refused: waiting for an approver, or paid. */
 function pendingOrApproved(item: AgendaItem): boolean {
