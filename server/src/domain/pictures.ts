@@ -7,6 +7,8 @@ import type { Readable } from 'node:stream'
 export interface PictureStore {
   /** Keys ("families/<id>/<name>.jpg") of every picture of the family. */
   list(familyId: number): Promise<string[]>
+  /** The ids of the families the store holds anything for. */
+  families(): Promise<number[]>
   read(key: string): Promise<Readable>
   /** The stored size in bytes, or null when the store holds no such object. */
   size(key: string): Promise<number | null>

@@ -6,7 +6,9 @@ import type { Config } from '../config.js'
 import '../db/upload-types.js'
 import type { Database } from '../db/types.js'
 import { forgetOldCounts } from '../db/throttle.js'
+import { familyPrefix } from '../storage/credentials.js'
 import { storageSettings } from '../storage/index.js'
+import { pictureStore } from '../storage/pictures.js'
 
 /** How often the tables that only grow are swept. */
 export const SWEEP_EVERY_MS = 60 * 60 * 1000
@@ -65,8 +67,8 @@ export async function sweepOnce(
 }
 
 /**
- * Removes the photo folders of families that are gone: a server stopped between a family's
- * deletion and the removal of its photos leaves them behind. Only the embedded storage is swept.
+ * Removes the photos of families that are gone: a server stopped between a family's deletion and
+ * the removal of its photos leaves them behind, in its own folders or in the S3 bucket.
  */
 export async function removeOrphanedPictures(
   db: Kysely<Database>,
@@ -74,33 +76,28 @@ export async function removeOrphanedPictures(
   log: Pick<FastifyBaseLogger, 'error' | 'info'>,
 ): Promise<number> {
   const settings = storageSettings(config)
-  if (settings.s3) return 0
-  const root = join(settings.root, 'families')
-  let folders: string[]
-  try {
-    folders = (await fs.readdir(root)).filter((name) => /^\d{1,10}$/.test(name))
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0
-    throw error
-  }
-  if (folders.length === 0) return 0
+  const store = pictureStore(settings)
+  const stored = await store.families()
+  if (stored.length === 0) return 0
   const known = new Set<number>()
-  for (let i = 0; i < folders.length; i += 500) {
-    const ids = folders.slice(i, i + 500).map(Number)
+  for (let i = 0; i < stored.length; i += 500) {
+    const ids = stored.slice(i, i + 500)
     for (const row of await db.selectFrom('families').select('id').where('id', 'in', ids).execute())
       known.add(row.id)
   }
   let removed = 0
-  for (const folder of folders) {
-    if (known.has(Number(folder))) continue
+  for (const familyId of stored) {
+    if (known.has(familyId)) continue
     try {
-      await fs.rm(join(root, folder), { recursive: true, force: true })
+      // Its own folder goes whole, uploads still being written with it; a bucket holds keys only.
+      if (settings.s3) await store.remove(await store.list(familyId))
+      else await fs.rm(join(settings.root, familyPrefix(familyId)), { recursive: true, force: true })
       removed += 1
     } catch (error) {
-      log.error({ err: error, familyId: Number(folder) }, 'photos of a deleted family not removed')
+      log.error({ err: error, familyId }, 'photos of a deleted family not removed')
     }
   }
-  if (removed) log.info({ folders: removed }, 'photos of deleted families removed')
+  if (removed) log.info({ families: removed }, 'photos of deleted families removed')
   return removed
 }
 

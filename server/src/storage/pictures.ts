@@ -11,6 +11,11 @@ export type { PictureStore } from '../domain/pictures.js'
 
 const KEY = PICTURE_KEY
 
+/** The folder of the families' pictures, one folder (or key prefix) per family id below it. */
+const FAMILIES = 'families'
+
+const familyIds = (folders: string[]) => folders.filter((name) => /^\d{1,10}$/.test(name)).map(Number)
+
 function localStore(root: string): PictureStore {
   return {
     async list(familyId) {
@@ -27,6 +32,14 @@ function localStore(root: string): PictureStore {
         .map((name) => familyPrefix(familyId) + name)
         .filter((key) => KEY.test(key))
         .sort()
+    },
+    async families() {
+      try {
+        return familyIds(await fs.readdir(join(root, FAMILIES)))
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return []
+        throw error
+      }
     },
     async read(key) {
       if (!KEY.test(key)) throw new Error('not a picture key')
@@ -74,6 +87,25 @@ function s3Store(s3: S3Settings): PictureStore {
         token = page.IsTruncated ? page.NextContinuationToken : undefined
       } while (token)
       return keys.sort()
+    },
+    async families() {
+      const { sdk, client: s3Client } = await client
+      const folders: string[] = []
+      let token: string | undefined
+      do {
+        const page = await s3Client.send(
+          new sdk.ListObjectsV2Command({
+            Bucket: s3.bucket,
+            Prefix: `${FAMILIES}/`,
+            Delimiter: '/',
+            ContinuationToken: token,
+          }),
+        )
+        for (const { Prefix } of page.CommonPrefixes ?? [])
+          if (Prefix) folders.push(Prefix.slice(FAMILIES.length + 1, -1))
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
+      return familyIds(folders)
     },
     async read(key) {
       const { sdk, client: s3Client } = await client

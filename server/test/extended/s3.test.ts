@@ -2,9 +2,13 @@ import { createServer } from 'node:http'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { removeOrphanedPictures } from '../../src/jobs/sweep.js'
 import { pictureStore } from '../../src/storage/pictures.js'
 import { issueUploadCredentials } from '../../src/storage/credentials.js'
 import { loadStorageSettings } from '../../src/storage/settings.js'
+import { registerFamily, startServer } from '../helpers.js'
+
+const silent = { error: () => {}, info: () => {} }
 
 describe('upload credentials for an S3-compatible store', () => {
   const saved = { ...process.env }
@@ -75,7 +79,14 @@ describe('family pictures in an S3-compatible store', () => {
         if (bucket !== 'family-photos') return response.writeHead(404).end()
         if (request.method === 'GET' && url.searchParams.get('list-type') === '2') {
           const prefix = url.searchParams.get('prefix') ?? ''
-          const keys = [...objects.keys()].filter((k) => k.startsWith(prefix)).sort()
+          const matching = [...objects.keys()].filter((k) => k.startsWith(prefix))
+          // With a delimiter, the keys below the next one are rolled up into common prefixes.
+          const delimiter = url.searchParams.get('delimiter')
+          const rolled = (k: string) => {
+            const at = delimiter ? k.indexOf(delimiter, prefix.length) : -1
+            return at < 0 ? k : k.slice(0, at + 1)
+          }
+          const keys = [...new Set(matching.map(rolled))].sort()
           const after = url.searchParams.get('continuation-token')
           const page = keys.filter((k) => !after || k > after).slice(0, 1)
           const more = page.length > 0 && keys.indexOf(page[0]) < keys.length - 1
@@ -83,7 +94,11 @@ describe('family pictures in an S3-compatible store', () => {
           return response.end(
             `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>${bucket}</Name><Prefix>${prefix}</Prefix>` +
               page
-                .map((k) => `<Contents><Key>${k}</Key><Size>${objects.get(k)!.length}</Size></Contents>`)
+                .map((k) =>
+                  objects.has(k)
+                    ? `<Contents><Key>${k}</Key><Size>${objects.get(k)!.length}</Size></Contents>`
+                    : `<CommonPrefixes><Prefix>${k}</Prefix></CommonPrefixes>`,
+                )
                 .join('') +
               `<KeyCount>${page.length}</KeyCount><IsTruncated>${more}</IsTruncated>` +
               (more ? `<NextContinuationToken>${page[0]}</NextContinuationToken>` : '') +
@@ -138,5 +153,29 @@ describe('family pictures in an S3-compatible store', () => {
     expect(Buffer.concat(chunks).toString()).toBe('second picture')
     await store.remove(await store.list(7))
     expect([...objects.keys()]).toEqual(['families/70/c.jpg'])
+  })
+  it("of a family deleted before its pictures were are swept at start, and no other family's", async () => {
+    const server = await startServer('sqlite')
+    try {
+      const kept = await registerFamily(server.app, 'Kept')
+      objects.clear()
+      objects.set(`families/${kept.familyId}/a.jpg`, Buffer.from('kept'))
+      // The server stopped after the rows of family 424242 were deleted, before its pictures were.
+      objects.set('families/424242/b.jpg', Buffer.from('left behind'))
+      objects.set('families/424242/c.jpg', Buffer.from('left behind too'))
+      Object.assign(process.env, {
+        S3_BUCKET: 'family-photos',
+        S3_REGION: 'eu-central-1',
+        S3_ENDPOINT: endpoint,
+        STORAGE_SECRET: 'x'.repeat(40),
+      })
+      // A configuration of its own reads the storage settings afresh, now with the bucket's.
+      const config = { ...server.config }
+      expect(await removeOrphanedPictures(server.database.db, config, silent)).toBe(1)
+      expect([...objects.keys()]).toEqual([`families/${kept.familyId}/a.jpg`])
+      expect(await removeOrphanedPictures(server.database.db, config, silent)).toBe(0)
+    } finally {
+      await server.close()
+    }
   })
 })
