@@ -69,7 +69,39 @@ export async function launchPhone(executablePath) {
     hasTouch: true,
     isMobile: true,
   })
+  watchRequests(context)
   return { browser, context, page: await context.newPage() }
+}
+
+const inFlight = new WeakMap()
+
+/** Counts the requests of a context's pages still under way, its pages' live event streams left out. */
+export function watchRequests(context) {
+  const open = new Set()
+  inFlight.set(context, open)
+  context.on('request', (request) => {
+    if (!new URL(request.url()).pathname.endsWith('/api/v1/events')) open.add(request)
+  })
+  for (const ended of ['requestfinished', 'requestfailed'])
+    context.on(ended, (request) => open.delete(request))
+}
+
+/**
+ * Waits until the page is loaded and no request has been under way for `ms`. Not the load state
+ * "networkidle": a signed-in page keeps its live event stream open, so that state never comes.
+ */
+export async function quiet(page, ms = 500, timeout = 30_000) {
+  const open = inFlight.get(page.context())
+  if (!open) throw new Error('quiet(page) needs watchRequests(context) when the context is made')
+  await page.waitForLoadState('load')
+  const end = Date.now() + timeout
+  let since = Date.now()
+  while (Date.now() - since < ms) {
+    if (Date.now() > end)
+      throw new Error(`still loading after ${timeout} ms: ${[...open].map((r) => r.url())}`)
+    if (open.size) since = Date.now()
+    await new Promise((done) => setTimeout(done, 25))
+  }
 }
 
 /** Opens our start page and puts what `signedIn` gave into its local storage. */
