@@ -5,6 +5,7 @@ import type { Kid, Purchase } from '@/common/models'
 import { alert, confirm, formDialog, opened } from '@/tests/dialogs.fake'
 import { go } from '@/common/router'
 import { ChildrenService } from '@/common/services/children.service'
+import { emitFamilyEvent } from '@/tests/live.fake'
 import { mountScreen, screenServer } from '@/tests/screen'
 import PurchaseScreen from './PurchaseScreen.vue'
 
@@ -189,5 +190,63 @@ describe('settling a request', () => {
     expect(keys).toHaveLength(2)
     expect(new Set(keys).size).toBe(1)
     expect(go).toHaveBeenCalledWith('approverchildren.money', { child_id: 3 })
+  })
+
+  describe('when another phone changes the queue', () => {
+    const change = (kidId: number) => emitFamilyEvent([{ kind: 'purchase', op: 'update', id: 2, kidId }])
+
+    it('says the request shown was settled elsewhere and shows the queue as the server holds it', async () => {
+      await screen([pending(2, 12.5)])
+      server.on('GET', '/kids/3/purchases', {
+        body: { purchases: [{ ...pending(2, 12.5), status: 'declined' }] },
+      })
+      change(3)
+      await flushPromises()
+      expect(alert).toHaveBeenCalledWith(
+        'Purchase request',
+        'This request was settled on another phone meanwhile.',
+      )
+      expect(go).toHaveBeenCalledWith('approverchildren.purchase', { child_id: 3 }, { reload: true })
+    })
+
+    it('shows a first request that arrives, and keeps the one shown (and its typed price) when it still waits', async () => {
+      const none = await screen([])
+      server.on('GET', '/kids/3/purchases', { body: { purchases: [pending(2, 12.5)] } })
+      change(3)
+      await flushPromises()
+      expect(alert).not.toHaveBeenCalled()
+      expect(go).toHaveBeenCalledWith('approverchildren.purchase', { child_id: 3 }, { reload: true })
+      none.unmount()
+      vi.mocked(go).mockClear()
+
+      const wrapper = await screen([pending(2, 12.5)])
+      await wrapper.get('input[aria-label="price"]').setValue('11')
+      server.on('GET', '/kids/3/purchases', { body: { purchases: [pending(2, 12.5), pending(3, 4)] } })
+      change(3)
+      change(9)
+      await flushPromises()
+      expect(go).not.toHaveBeenCalled()
+      expect((wrapper.get('input[aria-label="price"]').element as HTMLInputElement).value).toBe('11')
+      expect(server.requests.filter((r) => r.path === '/kids/3/purchases')).toHaveLength(2)
+    })
+
+    it('leaves the choice to this phone while it records a purchase', async () => {
+      server.on('POST', '/wishes/21/purchases', {
+        delay: 50,
+        body: { purchase: { ...pending(2, 12.5), status: 'approved' }, kid: { id: 3 } },
+      })
+      await screen([pending(2, 12.5)])
+      pick('spendingBalance')
+      const recording = confirmation().confirm()
+      server.on('GET', '/kids/3/purchases', {
+        body: { purchases: [{ ...pending(2, 12.5), status: 'approved' }] },
+      })
+      change(3)
+      await flushPromises()
+      await recording
+      expect(alert).not.toHaveBeenCalled()
+      expect(go).toHaveBeenCalledOnce()
+      expect(go).toHaveBeenCalledWith('approverchildren.money', { child_id: 3 })
+    })
   })
 })
