@@ -2,6 +2,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
+import { scheduleInvitationRetries } from './jobs/invitation-retries.js'
 import { scheduleWeeklyInterest } from './jobs/interest.js'
 import { DataFolderInUse, holdDataFolder } from './db/one-writer.js'
 import { scheduleWeeklyMails } from './jobs/weekly.js'
@@ -44,12 +45,14 @@ async function main(): Promise<void> {
   let stopMails = () => {}
   let stopInterest = () => {}
   let stopSweeps = () => {}
+  let stopInvitations = () => {}
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     stopMails()
     stopInterest()
     stopSweeps()
+    stopInvitations()
     app.log.info(`${signal}: closing`)
     try {
       await app.close()
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
   stopMails = scheduleWeeklyMails(app)
   stopInterest = scheduleWeeklyInterest(app)
   stopSweeps = scheduleSweeps(app)
+  stopInvitations = scheduleInvitationRetries(app)
   // A relay that does not answer fails every mail later, one by one: say so once, now.
   app.mailer
     .check?.()

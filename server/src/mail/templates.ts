@@ -36,6 +36,9 @@ function render(subject: string, paragraphs: string[], link: { label: string; ur
   return { subject, text: text + '\n', html }
 }
 
+/** Where an invitation sends the parent: the site, which tells how to get the app. */
+export const signUpUrl = (publicUrl: string) => `${publicUrl}/site`
+
 export function invitationContent(mail: InvitationMail): MailContent {
   return render(
     'Your kid would like to start Keldora with you',

@@ -5,6 +5,8 @@ import { normaliseEmail } from '../data/users.js'
 import { forgetOldCounts, takeRequest, throttleKey } from '../db/throttle.js'
 import type { Limit } from '../db/throttle.js'
 import { HttpError } from '../errors.js'
+import { keepInvitation } from '../data/invitation-retries.js'
+import { signUpUrl } from '../mail/templates.js'
 
 // A kid on a fresh device has no token, so anyone may ask for an invitation: the limits keep the
 // server from being used to flood an address or to send mail in bulk.
@@ -53,14 +55,20 @@ export const invitationRoutes: RoutePlugin = async (app) => {
       }
       await forgetOldCounts(app.db, now)
       try {
-        await app.mailer.invitation({ to: address, signUpUrl: `${app.config.publicUrl}/site` })
+        await app.mailer.invitation({ to: address, signUpUrl: signUpUrl(app.config.publicUrl) })
       } catch (error) {
-        request.log.error({ err: error }, 'invitation mail not sent')
-        reply.header('Retry-After', 300)
-        throw new HttpError(
-          503,
-          'The invitation could not be sent just now: the mail server is not answering. Please try again in a few minutes.',
-        )
+        // Kept and tried again later: the invitation is on its way as the kid is told.
+        request.log.error({ err: error }, 'invitation mail not sent; kept to try again')
+        try {
+          await keepInvitation(app.db, address, now)
+        } catch (keepError) {
+          request.log.error({ err: keepError }, 'invitation not kept')
+          reply.header('Retry-After', 300)
+          throw new HttpError(
+            503,
+            'The invitation could not be sent just now: the mail server is not answering. Please try again in a few minutes.',
+          )
+        }
       }
       return reply.code(202).send({ user: { email: address } })
     },

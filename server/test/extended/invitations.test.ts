@@ -1,4 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  FIRST_RETRY_MS,
+  MOST_RETRIES,
+  keepInvitation,
+  retryInvitations,
+} from '../../src/data/invitation-retries.js'
 import { INVITATIONS_PER_ADDRESS, INVITATIONS_PER_CLIENT } from '../../src/routes/invitations.js'
 import { dialects, outbox, startServer } from './helpers.js'
 import type { TestServer } from './helpers.js'
@@ -58,5 +64,29 @@ describe.each(dialects)('invitations on %s', (dialect) => {
     expect(refused.statusCode).toBe(429)
     expect(refused.json().message).toEqual(expect.any(String))
     expect((await invite('one-more@example.com', '10.0.2.2')).statusCode).toBe(202)
+  })
+
+  it('gives a kept invitation up after its last try, and tries each one in one process only', async () => {
+    const db = server.database.db
+    const start = new Date()
+    await keepInvitation(db, 'kept@example.com', start)
+    const tries: string[] = []
+    const refuse = async (to: string) => {
+      tries.push(to)
+      throw new Error('relay down')
+    }
+    const warned: object[] = []
+    // Two processes looking at once: the row is claimed by one of them.
+    const at = new Date(start.getTime() + FIRST_RETRY_MS)
+    await Promise.all([0, 1].map(() => retryInvitations(db, refuse, at, { warn: (d) => warned.push(d) })))
+    expect(tries).toHaveLength(1)
+    // Each later try far enough ahead to be due, until the last.
+    for (let n = 2; n <= MOST_RETRIES + 1; n++)
+      await retryInvitations(db, refuse, new Date(start.getTime() + n * 2 ** n * FIRST_RETRY_MS), {
+        warn: (d) => warned.push(d),
+      })
+    expect(tries).toHaveLength(MOST_RETRIES)
+    expect(warned).toHaveLength(1)
+    expect(await db.selectFrom('invitation_retries').selectAll().execute()).toEqual([])
   })
 })

@@ -192,6 +192,7 @@ export function adminCommand(script: string, args: string[], env: Record<string,
 /** An SMTP relay on a loopback port; each mail is accepted once `take` has finished with it. */
 export async function smtpReceiver(
   take: (raw: string, to: string[]) => Promise<void> | void,
+  port = 0,
 ): Promise<{ port: number; close(): Promise<void> }> {
   const { SMTPServer } = await import('smtp-server')
   const smtp = new SMTPServer({
@@ -207,7 +208,7 @@ export async function smtpReceiver(
       })
     },
   })
-  await new Promise<void>((done) => smtp.listen(0, '127.0.0.1', done))
+  await new Promise<void>((done) => smtp.listen(port, '127.0.0.1', done))
   return {
     port: (smtp.server.address() as { port: number }).port,
     close: () => new Promise<void>((done) => smtp.close(() => done())),
