@@ -69,7 +69,7 @@ export async function launchPhone(executablePath) {
     hasTouch: true,
     isMobile: true,
   })
-  return { browser, context, page: await context.newPage() }
+  return { browser, context, page: watchNetwork(await context.newPage()) }
 }
 
 /** Opens our start page and puts what `signedIn` gave into its local storage. */
@@ -81,3 +81,40 @@ export async function store(page, origin, stored) {
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+// The app holds its live event stream open while screens listen, so the page never goes idle in
+// the browser's sense; what counts is that nothing else is in flight.
+const LIVE_STREAM = /\/api\/v1\/events(\?|$)/
+const watched = new WeakMap()
+
+/** Starts counting the page's requests in flight (all but the live stream); call once, early. */
+export function watchNetwork(page) {
+  const open = new Set()
+  const state = { open, changed: Date.now() }
+  page.on('request', (request) => {
+    if (LIVE_STREAM.test(request.url())) return
+    open.add(request)
+    state.changed = Date.now()
+  })
+  const settled = (request) => {
+    if (open.delete(request)) state.changed = Date.now()
+  }
+  page.on('requestfinished', settled)
+  page.on('requestfailed', settled)
+  watched.set(page, state)
+  return page
+}
+
+/** Waits until no request but the live stream has been in flight for `quietMs`. */
+export async function networkQuiet(page, { quietMs = 500, timeout = 20_000 } = {}) {
+  const state = watched.get(page)
+  if (!state) throw new Error('networkQuiet: call watchNetwork(page) first')
+  const deadline = Date.now() + timeout
+  while (state.open.size > 0 || Date.now() - state.changed < quietMs) {
+    if (Date.now() > deadline)
+      throw new Error(
+        `networkQuiet: still in flight after ${timeout} ms: ${[...state.open].map((r) => r.url())}`,
+      )
+    await new Promise((done) => setTimeout(done, 50))
+  }
+}
