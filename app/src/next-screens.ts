@@ -34,6 +34,15 @@ export const NEXT_SCREENS: Partial<Record<ScreenName, ScreenName[]>> = {
   'approverchildren.wishlist': ['approverchildren.wishlistAdd'],
 }
 
+/**
+ * The one screen each screen builds ahead while idle (a kept screen in the same shells that loads
+ * nothing of its own): the tap there then only shows it, and it draws its last answer at once
+ * while it asks for a fresh one.
+ */
+export const BUILT_AHEAD: Partial<Record<ScreenName, ScreenName>> = {
+  'children.home': 'children.agenda',
+}
+
 const idle = (run: () => void) =>
   typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run) : setTimeout(run, 200)
 
@@ -42,6 +51,9 @@ export function prefetchNextScreens(): void {
   router.onMoveSucceeded((to) =>
     idle(() => {
       for (const name of NEXT_SCREENS[to.name as ScreenName] ?? []) void router.prefetch(name)
+      const ahead = BUILT_AHEAD[to.name as ScreenName]
+      // In an idle moment of its own: building a screen is a longer task than fetching code.
+      if (ahead) idle(() => router.current()?.name === to.name && void router.buildAhead(ahead))
     }),
   )
 }

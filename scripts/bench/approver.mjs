@@ -4,7 +4,7 @@
 //   screen, not rows in the page) and to all 140 rows drawn;
 // - "approve all": from the tap on approve, with every pending row ticked, to the emptied list drawn,
 //   for 35, 140 and 280 rows, to show how it grows with the list.
-import { launchPhone, median, prepare, quiet, signUp, signedIn, store } from './family.mjs'
+import { launchPhone, median, networkQuiet, prepare, signUp, signedIn, store } from './family.mjs'
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 8)
 const APPROVALS = 4
@@ -32,11 +32,11 @@ try {
   const entries = []
   for (let i = 0; i < ENTRIES; i += 1) {
     await page.getByText('tap on icon to select action').waitFor()
-    await quiet(page)
+    await networkQuiet(page)
     const measured = page.evaluate(drawTimes, { all: KIDS[0].quests * DAYS })
     await page.getByRole('button', { name: 'Quests', exact: true }).click()
     entries.push(await measured)
-    await quiet(page)
+    await networkQuiet(page)
     await page.getByRole('button', { name: 'menu' }).click()
   }
 
@@ -66,13 +66,13 @@ try {
           )
           throw e
         })
-      await quiet(page)
+      await networkQuiet(page)
       await pending.getByText('Select All', { exact: true }).click()
       await page.getByRole('button', { name: 'approve', exact: true }).waitFor()
       const measured = page.evaluate(emptiedTime)
       await page.getByRole('button', { name: 'approve', exact: true }).click()
       times.push(await measured)
-      await quiet(page)
+      await networkQuiet(page)
     }
     approvals.set(rows, times)
   }

@@ -69,39 +69,7 @@ export async function launchPhone(executablePath) {
     hasTouch: true,
     isMobile: true,
   })
-  watchRequests(context)
-  return { browser, context, page: await context.newPage() }
-}
-
-const inFlight = new WeakMap()
-
-/** Counts the requests of a context's pages still under way, its pages' live event streams left out. */
-export function watchRequests(context) {
-  const open = new Set()
-  inFlight.set(context, open)
-  context.on('request', (request) => {
-    if (!new URL(request.url()).pathname.endsWith('/api/v1/events')) open.add(request)
-  })
-  for (const ended of ['requestfinished', 'requestfailed'])
-    context.on(ended, (request) => open.delete(request))
-}
-
-/**
- * Waits until the page is loaded and no request has been under way for `ms`. Not the load state
- * "networkidle": a signed-in page keeps its live event stream open, so that state never comes.
- */
-export async function quiet(page, ms = 500, timeout = 30_000) {
-  const open = inFlight.get(page.context())
-  if (!open) throw new Error('quiet(page) needs watchRequests(context) when the context is made')
-  await page.waitForLoadState('load')
-  const end = Date.now() + timeout
-  let since = Date.now()
-  while (Date.now() - since < ms) {
-    if (Date.now() > end)
-      throw new Error(`still loading after ${timeout} ms: ${[...open].map((r) => r.url())}`)
-    if (open.size) since = Date.now()
-    await new Promise((done) => setTimeout(done, 25))
-  }
+  return { browser, context, page: watchNetwork(await context.newPage()) }
 }
 
 /** Opens our start page and puts what `signedIn` gave into its local storage. */
@@ -113,3 +81,40 @@ export async function store(page, origin, stored) {
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+// The app holds its live event stream open while screens listen, so the page never goes idle in
+// the browser's sense; what counts is that nothing else is in flight.
+const LIVE_STREAM = /\/api\/v1\/events(\?|$)/
+const watched = new WeakMap()
+
+/** Starts counting the page's requests in flight (all but the live stream); call once, early. */
+export function watchNetwork(page) {
+  const open = new Set()
+  const state = { open, changed: Date.now() }
+  page.on('request', (request) => {
+    if (LIVE_STREAM.test(request.url())) return
+    open.add(request)
+    state.changed = Date.now()
+  })
+  const settled = (request) => {
+    if (open.delete(request)) state.changed = Date.now()
+  }
+  page.on('requestfinished', settled)
+  page.on('requestfailed', settled)
+  watched.set(page, state)
+  return page
+}
+
+/** Waits until no request but the live stream has been in flight for `quietMs`. */
+export async function networkQuiet(page, { quietMs = 500, timeout = 20_000 } = {}) {
+  const state = watched.get(page)
+  if (!state) throw new Error('networkQuiet: call watchNetwork(page) first')
+  const deadline = Date.now() + timeout
+  while (state.open.size > 0 || Date.now() - state.changed < quietMs) {
+    if (Date.now() > deadline)
+      throw new Error(
+        `networkQuiet: still in flight after ${timeout} ms: ${[...state.open].map((r) => r.url())}`,
+      )
+    await new Promise((done) => setTimeout(done, 50))
+  }
+}

@@ -4,7 +4,7 @@
 // toolkit starter's own tab move timed the same way; and the sign-in road with every round trip
 // made 900 ms long.
 import { chromium } from 'playwright-core'
-import { quiet, signUp as signUpFamily, signedIn, store, watchRequests } from './family.mjs'
+import { networkQuiet, signUp as signUpFamily, signedIn, store, watchNetwork } from './family.mjs'
 import { tapToFrame } from './taps.mjs'
 
 const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3)
@@ -75,7 +75,7 @@ export async function journeys(executablePath, origin, referenceOrigin) {
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
   const taps = new Map()
   const time = async (page, cdp, name, tap, text) => {
-    await quiet(page)
+    await networkQuiet(page)
     await page.waitForTimeout(IDLE_MS)
     const took = await tapToFrame(page, cdp, { tap, text })
     taps.set(name, [...(taps.get(name) ?? []), took])
@@ -88,8 +88,7 @@ export async function journeys(executablePath, origin, referenceOrigin) {
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 320, height: 600 } })
-      watchRequests(context)
-      const page = await context.newPage()
+      const page = watchNetwork(await context.newPage())
       page.setDefaultTimeout(20_000)
       const cdp = await context.newCDPSession(page)
       await page.goto(`${origin}/#/welcome`)
@@ -134,8 +133,7 @@ export async function journeys(executablePath, origin, referenceOrigin) {
     // The kid's and the approver's moves, on a phone already signed in.
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 320, height: 600 } })
-      watchRequests(context)
-      const page = await context.newPage()
+      const page = watchNetwork(await context.newPage())
       page.setDefaultTimeout(20_000)
       const cdp = await context.newCDPSession(page)
       await store(page, origin, roles.stored)
@@ -182,8 +180,7 @@ export async function journeys(executablePath, origin, referenceOrigin) {
     if (referenceOrigin) {
       for (let run = 0; run < RUNS; run++) {
         const context = await browser.newContext({ viewport: { width: 320, height: 600 } })
-        watchRequests(context)
-        const page = await context.newPage()
+        const page = watchNetwork(await context.newPage())
         const cdp = await context.newCDPSession(page)
         await page.goto(`${referenceOrigin}/tabs/tab1`)
         await page.getByText('Tab 1 page').waitFor()
@@ -200,14 +197,13 @@ export async function journeys(executablePath, origin, referenceOrigin) {
 
     // The sign-in road: the login screen settled, then every request made RTT ms long.
     const context = await browser.newContext({ viewport: { width: 320, height: 600 } })
-    watchRequests(context)
-    const page = await context.newPage()
+    const page = watchNetwork(await context.newPage())
     const cdp = await context.newCDPSession(page)
     await page.goto(`${origin}/#/welcome`)
     await page.getByText('existing account').click()
     await page.fill('input[name="email"]', family.email)
     await page.fill('input[name="password"]', family.password)
-    await quiet(page)
+    await networkQuiet(page)
     await page.waitForTimeout(IDLE_MS)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', {

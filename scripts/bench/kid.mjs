@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { root } from '../lib/env.mjs'
-import { launchPhone, median, prepare, quiet, signUp, signedIn, store } from './family.mjs'
+import { launchPhone, median, networkQuiet, prepare, signUp, signedIn, store } from './family.mjs'
 
 const TAPS = 10
 const CPU_SLOWDOWN = 4
@@ -38,11 +38,11 @@ try {
   const picker = page.locator('.passcode-picker')
   await picker.getByRole('radio', { name: 'yellow' }).click()
   await picker.getByRole('radio', { name: 'butterfly' }).click()
-  await quiet(page)
+  await networkQuiet(page)
   const beforeHome = new Set(scripts.keys())
   await picker.getByRole('button', { name: 'enter' }).click()
   await page.getByRole('button', { name: 'earn' }).waitFor()
-  await quiet(page)
+  await networkQuiet(page)
   const homeOnly = [...scripts.keys()].filter((url) => !beforeHome.has(url))
   const homeBytes = homeOnly.reduce((sum, url) => sum + gzipSync(scripts.get(url), { level: 9 }).length, 0)
 
@@ -70,10 +70,10 @@ try {
     )
     await tile.getByRole('button', { name: 'Make Bed' }).click()
     taps.push(await measured)
-    await quiet(page)
+    await networkQuiet(page)
     await tile.locator('.checkmark').click()
     await tile.locator('.checkmark').waitFor({ state: 'detached' })
-    await quiet(page)
+    await networkQuiet(page)
   }
 
   // The jars: long tasks from entering the money screen to the end of the morph.

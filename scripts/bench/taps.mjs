@@ -2,7 +2,14 @@
 // the first frame drawn after the next screen's text was in the page. The driver's own work before
 // the tap (finding the element, waiting for it to be still) is not counted.
 
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
 const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame']
+// BENCH_TRACE_DIR keeps each tap's trace, with JavaScript samples, for DevTools' performance panel.
+const TRACE_DIR = process.env.BENCH_TRACE_DIR
+const SAMPLES = ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'loading', 'netlog']
+let kept = 0
 const INPUT = new Set(['pointerdown', 'mousedown', 'touchstart'])
 const MARK = 'kldr-next-screen-shown'
 
@@ -11,7 +18,10 @@ async function trace(cdp, work) {
   const collect = ({ value }) => events.push(...value)
   cdp.on('Tracing.dataCollected', collect)
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
+    traceConfig: {
+      includedCategories: TRACE_DIR ? [...CATEGORIES, ...SAMPLES] : CATEGORIES,
+      recordMode: 'recordAsMuchAsPossible',
+    },
     transferMode: 'ReportEvents',
   })
   try {
@@ -61,6 +71,11 @@ export async function tapToFrame(page, cdp, { tap, text, cpu = 4 }) {
     })
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true })
+    const name = `${String(++kept).padStart(3, '0')}-${text.replace(/[^a-z0-9]+/gi, '-').slice(0, 40)}.json`
+    writeFileSync(join(TRACE_DIR, name), JSON.stringify({ traceEvents: events }))
   }
   const input = events
     .filter((event) => event.name === 'EventDispatch' && INPUT.has(event.args?.data?.type))

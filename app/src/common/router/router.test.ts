@@ -318,6 +318,69 @@ describe('views', () => {
     wrapper.unmount()
   })
 
+  it('builds a kept screen ahead with the shell it will show in, and shows that one at the move', async () => {
+    const { router, built, shown, destroyed } = fixture()
+    const wrapper = mountRoot(router)
+    await router.go('children.home', { child_id: 2 })
+    await nextTick()
+    await router.buildAhead('children.agenda')
+    await flushPromises()
+    expect(built.filter((n) => n === 'agenda')).toHaveLength(1)
+    // Put away at once: the home is what the page holds, and it was not built again.
+    expect(wrapper.find('[data-screen="agenda"]').exists()).toBe(false)
+    expect(wrapper.find('[data-screen="home"]').exists()).toBe(true)
+    expect(built.filter((n) => n === 'home')).toHaveLength(1)
+    expect(destroyed).toEqual([])
+    await router.go('children.agenda')
+    await nextTick()
+    expect(built.filter((n) => n === 'agenda')).toHaveLength(1)
+    expect(wrapper.find('[data-screen="agenda"] .child').text()).toBe('2')
+    expect(shown.filter((n) => n === 'agenda').length).toBeGreaterThan(1)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a control the user is on', 'button', 0],
+    ['the heading the app moved the focus to', 'h1', 1],
+  ])('with %s focused, builds ahead only where the focus comes back', async (_, tag, builtAhead) => {
+    const { router, built } = fixture()
+    const wrapper = mount(ScreenView, {
+      attachTo: document.body,
+      global: { provide: { [ROUTER_KEY as symbol]: router } },
+    })
+    await router.go('children.home', { child_id: 2 })
+    await nextTick()
+    const focused = document.createElement(tag)
+    focused.tabIndex = tag === 'h1' ? -1 : 0
+    wrapper.get('[data-screen="home"]').element.append(focused)
+    focused.focus()
+    document.title = 'Home'
+    await router.buildAhead('children.agenda')
+    await flushPromises()
+    expect(built.filter((n) => n === 'agenda')).toHaveLength(builtAhead)
+    expect(document.activeElement).toBe(focused)
+    expect(document.title).toBe('Home')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a screen that loads its own values', 'approverchildren.wishlist', 'approval'],
+    ['a screen of another shell', 'welcome', 'home'],
+    ['the screen shown', 'children.home', 'home'],
+  ])('builds nothing ahead for %s', async (_, name, on) => {
+    const { router, built } = fixture()
+    const wrapper = mountRoot(router)
+    if (on === 'home') await router.go('children.home', { child_id: 2 })
+    else await router.go('approverchildren.approval', { child_id: 2 })
+    await nextTick()
+    const before = [...built]
+    await router.buildAhead(name)
+    await flushPromises()
+    expect(built).toEqual(before)
+    expect(router.state.ahead).toBeUndefined()
+    wrapper.unmount()
+  })
+
   it('builds not-kept and lower-area screens anew on each entry, also when only the kid changed', async () => {
     const { router, built } = fixture()
     const wrapper = mountRoot(router)

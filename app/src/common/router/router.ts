@@ -48,7 +48,12 @@ export function createRouter(settings: RouterSettings) {
   const listeners = new Set<MoveListener>()
   const logger = settings.logger ?? console
   let moveRule = settings.moveRule ?? defaultRule
-  const state = shallowReactive({ chain: [] as Level[], address: '' })
+  const state = shallowReactive({
+    chain: [] as Level[],
+    address: '',
+    // A kept screen built ahead of the tap that shows it, and the depth of the view that keeps it.
+    ahead: undefined as { depth: number; level: Level } | undefined,
+  })
   let serial = 0
   let latestMove = 0
   // The move whose loads are under way, if any: an address reached meanwhile must win over it.
@@ -193,6 +198,28 @@ export function createRouter(settings: RouterSettings) {
     await Promise.all(chain.map((row) => screenOf(row).catch(() => undefined)))
   }
 
+  /**
+   * Builds a kept screen ahead of the move there, while the one beside it in the same shells is
+   * shown, so the tap finds it built. Only screens that load nothing of their own: they draw with
+   * the values the shells already hold.
+   */
+  async function buildAhead(name: string): Promise<void> {
+    const from = state.chain
+    const chain = chainOf(name, rows)
+    const row = chain?.at(-1)
+    if (!chain || !row || chain.length !== from.length || row === from.at(-1)?.row) return
+    if (!row.kept || row.kind !== 'full' || row.loads || rowParamNames(row).length > 0) return
+    if (chain.slice(0, -1).some((shell, i) => from[i].row !== shell)) return
+    await screenOf(row).catch(() => undefined)
+    // A move meanwhile leaves the next screen to its own idle time.
+    if (state.chain !== from || !components.has(row.name)) return
+    const shell = from.at(-2)
+    state.ahead = {
+      depth: from.length - 1,
+      level: { row, params: { ...(shell?.params ?? {}) }, values: shell?.values ?? {}, serial: ++serial },
+    }
+  }
+
   function onMoveSucceeded(listener: MoveListener): () => void {
     listeners.add(listener)
     return () => listeners.delete(listener)
@@ -210,6 +237,7 @@ export function createRouter(settings: RouterSettings) {
     configure,
     go,
     prefetch,
+    buildAhead,
     start,
     current,
     onMoveSucceeded,

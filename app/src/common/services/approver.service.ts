@@ -5,12 +5,14 @@ import { http, segment } from '@/common/http'
 import type { Approver, Family, ResponseRecord, SetupKey } from '@/common/models'
 import { sameId } from '@/common/models'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
+import { askedAhead } from './askedAhead'
 import { serviceRequests } from './request'
 
 const LABEL = 'ApproverService errorHandler'
 const requests = serviceRequests(LABEL, 'plain')
 // The approver form explains its own failures: those calls write nothing to the log.
 const unlogged = serviceRequests(LABEL, 'plain', { log: false })
+const usersAsked = askedAhead<{ users: Approver[] }>()
 
 /** Login stores the family itself, a family update its answer body; readers accept both. */
 function storedFamily(): Family | undefined {
@@ -42,7 +44,7 @@ export const ApproverService = {
     const token = AuthService.getToken()
     if (!token) return Promise.reject('invalid token')
     const userId = tokenClaims(token)?.user_id
-    return unlogged.load(http.get<{ users: Approver[] }>('/users')).then((response) => {
+    return unlogged.load(usersAsked.take('/users')).then((response) => {
       const users = response.data.users
       const approver = AuthService.approverSignedIn()
       for (const user of users) {
@@ -57,6 +59,11 @@ export const ApproverService = {
       if (!approver || ApproverService.getFamilyKey('approver_complete') === complete) return sorted
       return ApproverService.updateFamilyKey('approver_complete', complete).then(() => sorted)
     })
+  },
+
+  /** Asks for the list `all()` will ask for next, at the tap leading to the screen showing it. */
+  askAllAhead(): void {
+    usersAsked.ask('/users')
   },
 
   get(approverId: number | string): Promise<Approver> {

@@ -19,13 +19,19 @@ let token: string | undefined
 /** The token's claims, or nothing when it does not decode to an object. Signature and expiry are the server's. */
 export function tokenClaims(value: string | undefined): Record<string, unknown> | undefined {
   if (!value) return undefined
+  // Asked on every request: the last token's claims are decoded once.
+  if (value === decoded.token) return decoded.claims
+  let claims: Record<string, unknown> | undefined
   try {
-    const claims = jwtDecode<unknown>(value)
-    return claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : undefined
+    const read = jwtDecode<unknown>(value)
+    claims = read && typeof read === 'object' ? Object.freeze(read as Record<string, unknown>) : undefined
   } catch {
-    return undefined
+    claims = undefined
   }
+  decoded = { token: value, claims }
+  return claims
 }
+let decoded: { token?: string; claims?: Record<string, unknown> } = {}
 
 function forgetToken(): void {
   token = setLocalStorage<string | undefined>('api_token', undefined)

@@ -47,6 +47,7 @@ const agendaPath = (kid: Kid, days: number) => {
 }
 
 const agendaAsked = askedAhead<WireAgenda>()
+const listAsked = askedAhead<{ kids: WireKid[] }>()
 
 let cache: Kid[] | undefined
 // Whether the cache was loaded under an approver's token: a kid's or the phone's own lists carry no
@@ -89,7 +90,7 @@ export const ChildrenService = {
     if (cache && !bypass) return Promise.resolve(cache.sort(byId))
     if (loading && !bypass) return loading
     const started = generation
-    const load = requests.load(http.get<{ kids: WireKid[] }>('/kids'), (response) => {
+    const load = requests.load(listAsked.take('/kids'), (response) => {
       const fresh = response.data.kids.map((wire) => reactive(convertInboundChild(wire))).sort(byId)
       if (started !== generation) return fresh
       cachedForApprover = forApprover
@@ -103,6 +104,11 @@ export const ChildrenService = {
     }
     load.then(done, done)
     return load
+  },
+
+  /** Asks for the list `all(true)` will ask for next, at the tap leading to the screen showing it. */
+  askAllAhead(): void {
+    listAsked.ask('/kids')
   },
 
   /** The cached kid with the searched id; a loaded cache answers without a request. */

@@ -4,6 +4,8 @@ import { INSTRUCTIONAL_POPUPS } from '@/common/app.constants'
 import { tokenFor, type FakeServer } from '@/tests/http.fake'
 import { alert, formDialog, imagePopup } from '@/common/platform/dialogs'
 import { go } from '@/common/router'
+import { ApproverService } from '@/common/services/approver.service'
+import { ChildrenService } from '@/common/services/children.service'
 import { getLocalStorage, setLocalStorage } from '@/common/utility'
 import ForgotPasswordScreen from './ForgotPasswordScreen.vue'
 import LoginScreen from './LoginScreen.vue'
@@ -71,6 +73,35 @@ describe('login screen', () => {
     expect(formDialog).not.toHaveBeenCalled()
     expect(go).toHaveBeenLastCalledWith(next)
   })
+
+  it.each([
+    ['a finished setup', { setup_complete: true, approver_complete: true }, ['/users', '/kids']],
+    ['an unfinished setup', { setup_complete: false }, []],
+  ])(
+    'with %s, asks for the selection lists under the new token as it moves, once',
+    async (_, setup, asked) => {
+      server.on('POST', '/tokens', signedIn(2, setup))
+      // Sent under the token the sign-in just stored.
+      const tokens: unknown[] = []
+      const answer = (body: object) => () => (tokens.push(getLocalStorage('api_token')), { body })
+      server.on('GET', '/users', answer({ users: [{ id: 11, name: 'Ann' }] }))
+      server.on('GET', '/kids', answer({ kids: [{ id: 4, name: 'Leo' }] }))
+      const w = await render(LoginScreen)
+      await type(w, 'email', 'ann@example.com')
+      await type(w, 'password', 'secret')
+      await w.get('form').trigger('submit')
+      await flushPromises()
+      const gets = () => server.requests.filter((r) => r.method === 'GET')
+      expect(gets().map((r) => r.path)).toEqual(asked)
+      expect(tokens).toEqual(asked.map(() => signedIn(2).body.token))
+      if (!asked.length) return
+      // The selection screen's own loads take those answers instead of asking again.
+      const [approvers, kids] = await Promise.all([ApproverService.all(), ChildrenService.all(true)])
+      expect(approvers.map((a) => a.name)).toEqual(['Ann'])
+      expect(kids.map((k) => k.name)).toEqual(['Leo'])
+      expect(gets()).toHaveLength(2)
+    },
+  )
 
   it('shows the bad-credentials picture on a refusal, keeping what was typed; the keyboard key signs in anyway', async () => {
     server.on('POST', '/tokens', { status: 401, body: { message: 'Invalid email or password' } })

@@ -6,6 +6,7 @@ import { ChildrenService } from '@/common/services/children.service'
 import { emitFamilyEvent } from '@/tests/live.fake'
 import { TaskStub } from '@/tests/taskStub'
 import { mountScreen, screenServer } from '@/tests/screen'
+import { DAYS_BACK } from '@/pages/approver/approval/week'
 import ApproverHomeScreen from './ApproverHomeScreen.vue'
 
 vi.mock('@/common/platform/dialogs', () => import('@/tests/dialogs.fake'))
@@ -23,6 +24,7 @@ describe('approver home', () => {
       ['Admin / Edit', 4],
     ])
     vi.spyOn(ChildrenService, 'all').mockResolvedValue([{ id: 3 }, { id: 7 }] as never)
+    const askWeek = vi.spyOn(ChildrenService, 'askAgendaAhead').mockReturnValue()
     for (const tile of tiles) {
       await tile.trigger('click')
       await flushPromises()
@@ -33,6 +35,8 @@ describe('approver home', () => {
       ['approverchildren.wishlist', { child_id: 3 }],
       ['account.setup'],
     ])
+    // The approvals' week, as that screen asks for it, travels from the tap on.
+    expect(askWeek.mock.calls).toEqual([[{ id: 3 }, DAYS_BACK]])
   })
 
   it('sends a family without kids to the kid profiles from the per-kid tiles', async () => {
