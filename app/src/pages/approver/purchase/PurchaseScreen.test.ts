@@ -230,6 +230,24 @@ describe('settling a request', () => {
       expect(server.requests.filter((r) => r.path === '/kids/3/purchases')).toHaveLength(2)
     })
 
+    it('leaves a change heard after a lost answer to the retry, which tells what happened', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => {})
+      server.on('POST', '/wishes/21/purchases', { offline: true })
+      server.on('GET', '/kids/3/purchases', { offline: true })
+      await screen([pending(2, 12.5)])
+      pick('spendingBalance')
+      await confirmation().confirm()
+      await flushPromises()
+      // This phone's own try had arrived after all: the change heard is that try, not another phone.
+      server.on('GET', '/kids/3/purchases', {
+        body: { purchases: [{ ...pending(2, 12.5), status: 'approved' }] },
+      })
+      change(3)
+      await flushPromises()
+      expect(alert).not.toHaveBeenCalledWith('Purchase request', expect.anything())
+      expect(go).not.toHaveBeenCalled()
+    })
+
     it('leaves the choice to this phone while it records a purchase', async () => {
       server.on('POST', '/wishes/21/purchases', {
         delay: 50,
