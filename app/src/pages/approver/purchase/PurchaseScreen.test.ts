@@ -248,7 +248,7 @@ describe('settling a request', () => {
       expect(go).not.toHaveBeenCalled()
     })
 
-    it('leaves the choice to this phone while it records a purchase', async () => {
+    it('leaves the choice to this phone while it records a purchase, and after', async () => {
       server.on('POST', '/wishes/21/purchases', {
         delay: 50,
         body: { purchase: { ...pending(2, 12.5), status: 'approved' }, kid: { id: 3 } },
@@ -262,6 +262,9 @@ describe('settling a request', () => {
       change(3)
       await flushPromises()
       await recording
+      // Its own answer settled it: the change heard now is no news either.
+      change(3)
+      await flushPromises()
       expect(alert).not.toHaveBeenCalled()
       expect(go).toHaveBeenCalledOnce()
       expect(go).toHaveBeenCalledWith('approverchildren.money', { child_id: 3 })
