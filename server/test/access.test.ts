@@ -7,7 +7,7 @@ import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import '../src/db/sharing-types.js'
 import { resolveJwtSecret } from '../src/plugins/auth.js'
-import { call, dialects, registerFamily, startServer } from './helpers.js'
+import { call, dialects, registerFamily, startServer, succeed } from './helpers.js'
 import type { Family, Method, TestServer } from './helpers.js'
 
 interface Ids {
@@ -263,11 +263,8 @@ describe.each(dialects)('access on %s', (dialect) => {
     server = await startServer(dialect, {}, { onRoute })
     owner = await registerFamily(server.app, 'Owner')
     intruder = await registerFamily(server.app, 'Intruder')
-    const as = async (method: Method, url: string, body?: unknown) => {
-      const answer = await call(server.app, owner.token, method, url, body)
-      if (answer.statusCode >= 300) throw new Error(`${method} ${url}: ${answer.body}`)
-      return answer.json()
-    }
+    const as = (method: Method, url: string, body?: unknown) =>
+      succeed(server.app, owner.token, method, url, body)
     const second = await as('POST', '/users', {
       user: {
         name: 'Other',

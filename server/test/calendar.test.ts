@@ -1,7 +1,7 @@
 import ICAL from 'ical.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, registerFamily, startServer } from './helpers.js'
-import type { Family, TestServer } from './helpers.js'
+import { call, dialects, registerFamily, startServer, succeed } from './helpers.js'
+import type { Family, Method, TestServer } from './helpers.js'
 
 /** Every occurrence of every event of a feed up to `until`, as [summary, date] in date order. */
 function occurrences(text: string, until: string): Array<[string, string]> {
@@ -20,16 +20,8 @@ function occurrences(text: string, until: string): Array<[string, string]> {
 describe.each(dialects)('calendar feeds on %s', (dialect) => {
   let server: TestServer
   let family: Family
-  const as = async (
-    who: Family,
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
-    url: string,
-    body?: unknown,
-  ) => {
-    const answer = await call(server.app, who.token, method, url, body)
-    if (answer.statusCode >= 300) throw new Error(`${method} ${url}: ${answer.body}`)
-    return answer.statusCode === 204 ? undefined : answer.json()
-  }
+  const as = (who: Family, method: Method, url: string, body?: unknown) =>
+    succeed(server.app, who.token, method, url, body)
   const feed = (url: string) => server.app.inject({ method: 'GET', url: new URL(url).pathname })
 
   beforeAll(async () => {

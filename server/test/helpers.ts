@@ -113,6 +113,19 @@ export function call(
   return app.inject(options)
 }
 
+/** A request that must succeed: its JSON answer (none for a 204), else an error naming the refusal. */
+export async function succeed(
+  app: FastifyInstance,
+  token: string | null,
+  method: Method,
+  url: string,
+  payload?: unknown,
+) {
+  const answer = await call(app, token, method, url, payload)
+  if (answer.statusCode >= 300) throw new Error(`${method} ${url}: ${answer.statusCode} ${answer.body}`)
+  return answer.statusCode === 204 ? undefined : answer.json()
+}
+
 export interface Family {
   token: string
   familyId: number

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addApprover, call, dialects, registerFamily, startServer } from './helpers.js'
-import type { Family, TestServer } from './helpers.js'
+import { addApprover, dialects, registerFamily, startServer, succeed } from './helpers.js'
+import type { Family, Method, TestServer } from './helpers.js'
 import { isChange, openStream } from './live-client.js'
 import type { OpenStream } from './live-client.js'
 
@@ -22,16 +22,8 @@ describe.each(dialects)('live events on %s', (dialect) => {
     open.push(opened)
     return opened
   }
-  const as = async (
-    who: Family,
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
-    url: string,
-    body?: unknown,
-  ) => {
-    const answer = await call(server.app, who.token, method, url, body)
-    if (answer.statusCode >= 300) throw new Error(`${method} ${url}: ${answer.body}`)
-    return answer.json()
-  }
+  const as = (who: Family, method: Method, url: string, body?: unknown) =>
+    succeed(server.app, who.token, method, url, body)
 
   beforeAll(async () => {
     server = await startServer(dialect, { LIVE_STREAMS_PER_FAMILY: '4', LIVE_HEARTBEAT_SECONDS: '1' })

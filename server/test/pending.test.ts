@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, registerFamily, startServer } from './helpers.js'
+import { call, dialects, registerFamily, startServer, succeed } from './helpers.js'
 import type { Family, Method, TestServer } from './helpers.js'
 
 // Pending marks an approvals window does not list must still be reachable: the kid's waiting marks
@@ -7,11 +7,8 @@ import type { Family, Method, TestServer } from './helpers.js'
 describe.each(dialects)('pending marks outside an agenda on %s', (dialect) => {
   let server: TestServer
   let family: Family
-  const as = async (method: Method, url: string, body?: unknown) => {
-    const answer = await call(server.app, family.token, method, url, body)
-    if (answer.statusCode >= 300) throw new Error(`${method} ${url}: ${answer.statusCode} ${answer.body}`)
-    return answer.json()
-  }
+  const as = (method: Method, url: string, body?: unknown) =>
+    succeed(server.app, family.token, method, url, body)
   let kid: number
   let daily: number
   let mondays: number

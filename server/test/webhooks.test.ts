@@ -2,8 +2,8 @@ import { createHmac } from 'node:crypto'
 import { createServer } from 'node:http'
 import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, registerFamily, startServer } from './helpers.js'
-import type { Family, TestServer } from './helpers.js'
+import { call, dialects, registerFamily, startServer, succeed } from './helpers.js'
+import type { Family, Method, TestServer } from './helpers.js'
 
 interface Received {
   headers: IncomingHttpHeaders
@@ -68,16 +68,8 @@ describe.each(dialects)('webhooks on %s', (dialect) => {
   let receiver: Awaited<ReturnType<typeof startReceiver>>
   let family: Family
   let other: Family
-  const as = async (
-    who: Family,
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
-    url: string,
-    body?: unknown,
-  ) => {
-    const answer = await call(server.app, who.token, method, url, body)
-    if (answer.statusCode >= 300) throw new Error(`${method} ${url}: ${answer.body}`)
-    return answer.statusCode === 204 ? undefined : answer.json()
-  }
+  const as = (who: Family, method: Method, url: string, body?: unknown) =>
+    succeed(server.app, who.token, method, url, body)
 
   beforeAll(async () => {
     server = await startServer(dialect, { WEBHOOK_ALLOW_PRIVATE: 'true', WEBHOOK_RETRY_SECONDS: '1' })

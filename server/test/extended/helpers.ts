@@ -5,7 +5,7 @@ import { call } from '../helpers.js'
 import type { Family, TestServer } from '../helpers.js'
 
 export { addApprover, call, dialects, registerFamily, startServer } from '../helpers.js'
-export type { Family, TestServer } from '../helpers.js'
+export type { Family, Method, TestServer } from '../helpers.js'
 
 export async function createKid(app: FastifyInstance, family: Family, kid: Record<string, unknown> = {}) {
   const response = await call(app, family.token, 'POST', '/kids', {

@@ -2,9 +2,8 @@
 // balances right after it, which always end at the kid's stored balances.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { assignQuest, call, createKid, createWish, dialects, registerFamily, startServer } from './helpers.js'
-import type { Family, TestServer } from './helpers.js'
+import type { Family, Method, TestServer } from './helpers.js'
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 type Jars = { spending: number; savings: number; giving: number }
 interface Entry {
   id: number

@@ -2,9 +2,7 @@
 // approver, or withdrawn with the wish given up. None can block the approver's queue.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createKid, createWish, dialects, registerFamily, startServer } from './helpers.js'
-import type { Family, TestServer } from './helpers.js'
-
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+import type { Family, Method, TestServer } from './helpers.js'
 
 describe.each(dialects)('purchase requests on %s', (dialect) => {
   let server: TestServer

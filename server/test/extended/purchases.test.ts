@@ -3,9 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerTotals } from '../../src/domain/ledger.js'
 import { call, createKid, createWish, dialects, registerFamily, startServer } from './helpers.js'
-import type { Family, TestServer } from './helpers.js'
-
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+import type { Family, Method, TestServer } from './helpers.js'
 
 describe.each(dialects)('purchases paid from a jar on %s', (dialect) => {
   let server: TestServer
