@@ -8,8 +8,6 @@ import type { Jar } from './domain/jars.js'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-export type { Jar } from './domain/jars.js'
-
 /** Percent of each credit that goes to each jar; together they make 100. */
 export type CreditSplit = Record<Jar, number>
 

@@ -1,11 +1,4 @@
-import {
-  createCipheriv,
-  createDecipheriv,
-  createHmac,
-  hkdfSync,
-  randomBytes,
-  timingSafeEqual,
-} from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
 
 // Each hook signs with a secret of its own, shown to the approver once. The server must sign with
 // it later, so it is kept encrypted under a key derived from the server's signing secret.
@@ -36,20 +29,4 @@ export function openSecret(box: string, serverSecret: string): string {
 export function signatureHeader(secret: string, body: string, unixSeconds: number): string {
   const mac = createHmac('sha256', secret).update(`${unixSeconds}.${body}`).digest('hex')
   return `t=${unixSeconds},v1=${mac}`
-}
-
-/** A receiver's check: the signature matches and is no older than `toleranceSeconds`. */
-export function verifySignature(
-  secret: string,
-  body: string,
-  header: string,
-  nowSeconds: number,
-  toleranceSeconds = 300,
-): boolean {
-  const parts = Object.fromEntries(header.split(',').map((part) => part.split('=', 2) as [string, string]))
-  const t = Number(parts.t)
-  if (!Number.isSafeInteger(t) || Math.abs(nowSeconds - t) > toleranceSeconds || !parts.v1) return false
-  const expected = Buffer.from(signatureHeader(secret, body, t).split('v1=')[1], 'hex')
-  const given = Buffer.from(parts.v1, 'hex')
-  return given.length === expected.length && timingSafeEqual(given, expected)
 }

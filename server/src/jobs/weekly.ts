@@ -7,7 +7,7 @@ import { resolveJwtSecret } from '../plugins/auth.js'
 import type { Mailer } from '../mail/types.js'
 import { MONEY_TIPS, nextTipIndex } from '../mail/tips.js'
 import { listOf, unsubscribeUrl } from '../mail/unsubscribe.js'
-import type { WaitingQuests } from '../mail/weekly.js'
+import type { WaitingQuests } from '../data/mail-claims.js'
 import {
   claimMail,
   lastTipSent,

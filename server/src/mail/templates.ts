@@ -7,8 +7,6 @@ import type {
   PasswordResetMail,
 } from './types.js'
 
-export type { MailContent } from './types.js'
-
 /** A whole HTML document: mail programs and screen readers take the language and the title from it. */
 export function htmlDocument(title: string, bodyStyle: string, body: string[]): string {
   return [

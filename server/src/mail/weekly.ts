@@ -6,10 +6,6 @@ import { htmlDocument } from './templates.js'
 // The two mails approvers subscribe to. Each carries the link that switches its own subscription
 // off, in the text and as List-Unsubscribe headers (one click in mail programs that offer it).
 
-export type { WaitingQuests } from '../data/mail-claims.js'
-
-export type { MoneyTipMail, ScheduledMailContent, WeeklyApprovalsMail } from './types.js'
-
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim()
 
 const quests = (count: number) => (count === 1 ? '1 quest' : `${count} quests`)

@@ -17,3 +17,8 @@ declare module 'fastify' {
     now(): Date
   }
 }
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** Whether a request may write: live events and webhooks follow the answered writes only. */
+export const mayWrite = (request: { method: string }) => !READS.has(request.method)

@@ -1,9 +1,10 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { changesSince } from '../data/changes.js'
 import type { Change } from '../data/changes.js'
 import type { Database } from '../db/types.js'
+import { mayWrite } from './context.js'
 
 /** One open event stream of a family, as the hub sees it. */
 export interface LiveStream {
@@ -183,8 +184,6 @@ export class LiveHub {
   }
 }
 
-const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
-
 /**
  * Gives the app its hub. On SQLite (one process per file) the process's own writes are all there
  * is: once a writing request has been answered, its transaction has committed.
@@ -194,8 +193,9 @@ export function installLive(app: FastifyInstance): void {
   app.decorate('live', hub)
   app.addHook('preClose', () => hub.close())
   if (app.dialect === 'postgres') return
-  app.addHook('onResponse', async (request: FastifyRequest) => {
-    if (READS.has(request.method)) return
+  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+    // A refused write rolled back: nothing to tell, and a burst of refused sign-ins wakes no stream.
+    if (!mayWrite(request) || reply.statusCode >= 400) return
     const familyId = (request as { auth?: { familyId?: number } | null }).auth?.familyId
     if (familyId) hub.changed(familyId)
     else hub.changedAll()

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { familyHasHooks, queueDeliveries } from '../data/webhooks.js'
+import { mayWrite } from './context.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -7,7 +8,6 @@ declare module 'fastify' {
   }
 }
 
-const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 const since = new WeakMap<FastifyRequest, number>()
 
 /**
@@ -20,7 +20,7 @@ export function installWebhooks(app: FastifyInstance, sender: { kick(): void; st
   app.addHook('onClose', () => sender.stop())
 
   app.addHook('preHandler', async (request) => {
-    if (READS.has(request.method) || !request.auth) return
+    if (!mayWrite(request) || !request.auth) return
     const { familyId } = request.auth
     if (!(await familyHasHooks(app.db, familyId))) return
     since.set(request, (await app.familyVersion(familyId)) ?? 0)

@@ -71,4 +71,3 @@ export function glyphName(value: string | null | undefined): string | null {
 }
 
 export { ACCOUNTS } from '../domain/jars.js'
-export type { Account } from '../domain/jars.js'

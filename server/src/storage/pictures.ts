@@ -7,7 +7,6 @@ import { PICTURE_KEY } from '../domain/pictures.js'
 import type { PictureStore } from '../domain/pictures.js'
 
 export { PICTURE_KEY, familyPictureKey } from '../domain/pictures.js'
-export type { PictureStore } from '../domain/pictures.js'
 
 const KEY = PICTURE_KEY
 

@@ -321,6 +321,20 @@ describe("taking the server's kid record into the held one", () => {
     expect(held).toMatchObject({ givingBalance: 0.25, lockVersion: 9 })
     expect((await ChildrenService.all())[0]).toBe(held)
   })
+
+  it('asks once for the list when the held kids and a shown screen hear one change at once', async () => {
+    serveKids(wireKid(3))
+    const [held] = await ChildrenService.all()
+    serveKids(wireKid(3, { spendingBalance: 4, lockVersion: 9 }))
+    const lists = () => server.requests.filter((r) => r.path === '/kids').length
+    const before = lists()
+    await Promise.all([ChildrenService.refreshHeld(), ChildrenService.refresh(held, { quiet: true })])
+    expect(lists()).toBe(before + 1)
+    expect(held).toMatchObject({ spendingBalance: 4, lockVersion: 9 })
+    // A refresh after a refused write asks afresh.
+    await Promise.all([ChildrenService.refreshHeld(), ChildrenService.refresh(held)])
+    expect(lists()).toBe(before + 3)
+  })
 })
 
 describe('assignments', () => {

@@ -40,11 +40,12 @@ const requests = serviceRequests(LABEL, 'error')
 
 const byId = (a: { id?: number }, b: { id?: number }) => toId(a.id) - toId(b.id)
 
-const agendaPath = (kid: Kid, days: number) => {
-  const today = new Date()
-  const query = `start_date=${localDay(subDays(today, days))}&end_date=${localDay(today)}`
-  return `/kids/${segment(kid.id)}/agenda?${query}&${AGENDA_FORM}`
-}
+/** Today and the `days` days before, as the device's local dates. */
+const daysQuery = (days: number, today = new Date()) =>
+  `start_date=${localDay(subDays(today, days))}&end_date=${localDay(today)}`
+
+const agendaPath = (kid: Kid, days: number) =>
+  `/kids/${segment(kid.id)}/agenda?${daysQuery(days)}&${AGENDA_FORM}`
 
 const agendaAsked = askedAhead<WireAgenda>()
 const listAsked = askedAhead<{ kids: WireKid[] }>()
@@ -62,9 +63,18 @@ function storedUserId(): number | undefined {
   return getLocalStorage<number>('user_id')
 }
 
-/** After a refused write the device must show what the server holds: refresh the same records. */
-async function refreshInPlace(kid: Kid): Promise<void> {
-  const response = await http.get<{ kids: WireKid[] }>('/kids').catch(temporaryErrorHandler)
+// The list asked for because of one live change: every listener of that change takes this answer.
+let sharedList: ReturnType<typeof askKids> | undefined
+const askKids = () => http.get<{ kids: WireKid[] }>('/kids')
+
+/**
+ * Refreshes the same records with what the server holds. `share`: a refresh for a change heard
+ * live joins one already under way (the device's held kids and a shown screen hear it at once);
+ * after a refused write the device asks afresh.
+ */
+async function refreshInPlace(kid: Kid, share = false): Promise<void> {
+  const asked = share ? (sharedList ??= askKids().finally(() => (sharedList = undefined))) : askKids()
+  const response = await asked.catch(temporaryErrorHandler)
   const fresh = response.data.kids.map(convertInboundChild)
   const holders = new Set([...(cache ?? []), kid].map((record) => reactive(record)))
   for (const record of holders) {
@@ -162,13 +172,13 @@ export const ChildrenService = {
    * `quiet` (a refresh the user did not ask for) shows no busy overlay over what they are doing.
    */
   refresh(kid: Kid, options: { quiet?: boolean } = {}): Promise<void> {
-    const refreshing = refreshInPlace(reactive(kid))
+    const refreshing = refreshInPlace(reactive(kid), options.quiet)
     return options.quiet ? refreshing : requests.load(refreshing)
   },
 
   /** Takes the server's records into every record held, without the busy overlay: they changed elsewhere. */
   refreshHeld(): Promise<void> {
-    return cache?.length ? refreshInPlace(cache[0]) : Promise.resolve()
+    return cache?.length ? refreshInPlace(cache[0], true) : Promise.resolve()
   },
 
   /**
@@ -286,10 +296,8 @@ export const ChildrenService = {
    * an earlier day, or on a day the quest's schedule no longer holds; each due on its marked day.
    */
   getPendingOutside(kid: Kid, days = 0): Promise<AgendaItem[]> {
-    const today = new Date()
-    const query = `start_date=${localDay(subDays(today, days))}&end_date=${localDay(today)}`
     return requests.load(
-      http.get<WireAgenda>(`/kids/${segment(kid.id)}/pending?${query}&${AGENDA_FORM}`),
+      http.get<WireAgenda>(`/kids/${segment(kid.id)}/pending?${daysQuery(days)}&${AGENDA_FORM}`),
       (response) => convertAgenda(response.data),
     )
   },

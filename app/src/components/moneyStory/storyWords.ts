@@ -11,7 +11,8 @@ export const JAR_WORDS = Object.fromEntries(
   ]),
 ) as Record<keyof JarAmounts, { name: string; picture: string }>
 
-const JARS = Object.keys(JAR_WORDS) as Array<keyof JarAmounts>
+/** The jars in the app's one order, as the story lists them. */
+export const STORY_JARS = Object.keys(JAR_WORDS) as Array<keyof JarAmounts>
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 
 /** "Mon 3/7" of a calendar date, as the approvals list writes days. */
@@ -27,7 +28,10 @@ export function dateWords(at: string): string {
 
 /** The jars a move changed, with the signed amount of each. */
 export function movedJars(entry: StoryEntry): Array<{ jar: keyof JarAmounts; amount: number }> {
-  return JARS.filter((jar) => entry.change[jar] !== 0).map((jar) => ({ jar, amount: entry.change[jar] }))
+  return STORY_JARS.filter((jar) => entry.change[jar] !== 0).map((jar) => ({
+    jar,
+    amount: entry.change[jar],
+  }))
 }
 
 /** "+$1.50" / "-$0.25". */
@@ -80,7 +84,7 @@ export function storySentence(entry: StoryEntry): string {
   const amounts = movedJars(entry)
     .map(({ jar, amount }) => `${signedDollars(amount)} ${JAR_WORDS[jar].name.toLowerCase()}`)
     .join(', ')
-  const after = JARS.map(
+  const after = STORY_JARS.map(
     (jar) => `${JAR_WORDS[jar].name.toLowerCase()} $${formatCurrency(entry.balances[jar])}`,
   )
   return `${storyTitle(entry)}, ${storyDetail(entry)}: ${amounts}. After it: ${after.join(', ')}.`
